@@ -1,0 +1,49 @@
+/**
+ * The wire protocol that the app and the data service both speak: endpoint paths, function ids,
+ * actions and the one request header we add. Nothing else is shared between `src/` and `server/`.
+ */
+
+/** Paths appended to the service base address, with their case exactly as sent. */
+export const PATHS = {
+  ajaxData: 'Ajax/GetAjaxData.ashx',
+  jsonData: 'Ajax/GetJsonData.ashx',
+  sendSms: 'ajax/SendSMS.ashx',
+} as const;
+
+export type ServicePath = (typeof PATHS)[keyof typeof PATHS];
+
+/** Function ids, one per record kind. */
+export const FUNCTION_IDS = [
+  'HuiYuanDangAn',
+  'ShouZhiDengJi',
+  'ShouZhiLeiXing',
+  'shouzhiyuebao',
+  'LeiXingYueBao',
+  'LeiXingNianBao',
+  'APPVersion',
+] as const;
+
+export type FunctionId = (typeof FUNCTION_IDS)[number];
+
+export const ACTIONS = ['query', 'querylist', 'submit', 'delete'] as const;
+
+export type Action = (typeof ACTIONS)[number];
+
+/** Record-array form fields of a submit; a submit carries exactly one of them. */
+export const RECORD_ARRAY_FIELDS = ['inserted', 'updated', 'deleted'] as const;
+
+export type RecordArrayField = (typeof RECORD_ARRAY_FIELDS)[number];
+
+/**
+ * Request header carrying the six-digit SMS code for a member insert, a password reset without a
+ * session and a phone change. A service that does not know it ignores it.
+ */
+export const SMS_CODE_HEADER = 'X-Kovrin-Code';
+
+export function isFunctionId(value: string): value is FunctionId {
+  return (FUNCTION_IDS as readonly string[]).includes(value);
+}
+
+export function isAction(value: string): value is Action {
+  return (ACTIONS as readonly string[]).includes(value);
+}
