@@ -1,0 +1,166 @@
+import type {
+  Clock,
+  Dialogs,
+  MessageBoxes,
+  MessageBoxPlacement,
+  TimerHandle,
+  Timers,
+  ToastPosition,
+  Toasts,
+} from '../contract.js';
+import { DIALOG_DISMISSED } from '../contract.js';
+
+export type ToastRecord =
+  | {
+      readonly kind: 'toast';
+      readonly text: string;
+      readonly durationMs: number;
+      readonly position: ToastPosition;
+    }
+  | { readonly kind: 'busy'; readonly text: string }
+  | { readonly kind: 'close' };
+
+/** Records every toast call and knows which toast is showing on the virtual clock. */
+export class RecordedToasts implements Toasts {
+  readonly log: ToastRecord[] = [];
+  #showing: Exclude<ToastRecord, { kind: 'close' }> | undefined;
+  #expiry: TimerHandle | undefined;
+
+  constructor(private readonly timers: Timers) {}
+
+  show(text: string, durationMs: number, position: ToastPosition): void {
+    const toast = { kind: 'toast', text, durationMs, position } as const;
+    this.log.push(toast);
+    this.#replace(toast);
+    this.#expiry = this.timers.after(durationMs, () => {
+      if (this.#showing === toast) this.#showing = undefined;
+    });
+  }
+
+  showBusy(text: string): void {
+    const toast = { kind: 'busy', text } as const;
+    this.log.push(toast);
+    this.#replace(toast);
+  }
+
+  close(): void {
+    this.log.push({ kind: 'close' });
+    this.#replace(undefined);
+  }
+
+  /** The toast on screen now, if any. */
+  get showing(): Exclude<ToastRecord, { kind: 'close' }> | undefined {
+    return this.#showing;
+  }
+
+  /** The texts of the timed toasts shown so far, in order. */
+  get messages(): string[] {
+    return this.log.flatMap((record) => (record.kind === 'toast' ? [record.text] : []));
+  }
+
+  /** The last timed toast, if any. */
+  get lastMessage(): Extract<ToastRecord, { kind: 'toast' }> | undefined {
+    return this.log.findLast((record) => record.kind === 'toast');
+  }
+
+  #replace(toast: Exclude<ToastRecord, { kind: 'close' }> | undefined): void {
+    this.#expiry?.cancel();
+    this.#expiry = undefined;
+    this.#showing = toast;
+  }
+}
+
+export interface DialogRecord {
+  readonly title: string;
+  readonly text: string;
+  readonly buttons: readonly string[];
+  /** The index answered, or undefined while the dialog is open. */
+  readonly answer: number | undefined;
+  /** Presses the button with this index (DIALOG_DISMISSED dismisses the dialog). */
+  press(index: number): void;
+  /** Presses the button with this text. */
+  pressText(button: string): void;
+}
+
+/** Alert dialogs stay open until the test presses a button. */
+export class RecordedDialogs implements Dialogs {
+  readonly log: DialogRecord[] = [];
+
+  alert(title: string, text: string, buttons: readonly string[]): Promise<number> {
+    return new Promise((resolve) => {
+      let answer: number | undefined;
+      const press = (index: number): void => {
+        if (answer !== undefined) throw new Error(`dialog "${title}" was already answered`);
+        if (index !== DIALOG_DISMISSED && (index < 0 || index >= buttons.length)) {
+          throw new Error(`dialog "${title}" has no button ${index}`);
+        }
+        answer = index;
+        resolve(index);
+      };
+      this.log.push({
+        title,
+        text,
+        buttons: [...buttons],
+        get answer() {
+          return answer;
+        },
+        press,
+        pressText: (button) => {
+          const index = buttons.indexOf(button);
+          if (index < 0) throw new Error(`dialog "${title}" has no button "${button}"`);
+          press(index);
+        },
+      });
+    });
+  }
+
+  /** Dialogs not answered yet, oldest first. */
+  get open(): DialogRecord[] {
+    return this.log.filter((dialog) => dialog.answer === undefined);
+  }
+
+  /** The most recent dialog; throws when none was shown. */
+  get last(): DialogRecord {
+    const dialog = this.log.at(-1);
+    if (!dialog) throw new Error('no dialog was shown');
+    return dialog;
+  }
+}
+
+export interface MessageBoxState {
+  readonly text: string;
+  readonly placement: MessageBoxPlacement;
+  readonly visible: boolean;
+}
+
+export interface MessageBoxRecord {
+  readonly name: string;
+  readonly text: string;
+  readonly placement: MessageBoxPlacement;
+  readonly at: ReturnType<Clock['now']>;
+}
+
+/** Message boxes by name; the box width is what the test says it measures. */
+export class RecordedMessageBoxes implements MessageBoxes {
+  readonly boxes = new Map<string, MessageBoxState>();
+  readonly log: MessageBoxRecord[] = [];
+
+  constructor(
+    private readonly clock: Clock,
+    public measuredBoxWidth: number | undefined,
+  ) {}
+
+  show(name: string, text: string, placement: MessageBoxPlacement): void {
+    this.boxes.set(name, { text, placement, visible: true });
+    this.log.push({ name, text, placement, at: this.clock.now() });
+  }
+
+  hide(name: string): void {
+    const box = this.boxes.get(name);
+    if (box) this.boxes.set(name, { ...box, text: '', visible: false });
+  }
+
+  boxWidth(): number | undefined {
+    return this.measuredBoxWidth;
+  }
+}
