@@ -1,0 +1,212 @@
+import type { HttpClient, HttpOutcome } from '../platform/contract.js';
+import {
+  PATHS,
+  SMS_CODE_HEADER,
+  type Action,
+  type FunctionId,
+  type RecordArrayField,
+  type ServicePath,
+} from '../../protocol/wire.js';
+import type { ServiceOutcome } from './outcome.js';
+import { readReply } from './reply.js';
+import type { WhereCondition } from './where.js';
+
+/** Every request through the container's request service fails after this long. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Where function id and action travel: as body fields, or in the address's query part. */
+export type Placement = 'body' | 'address';
+
+/** A record-array value: objects whose members are all texts, written in insertion order. */
+export type RecordArray = readonly Readonly<Record<string, string>>[];
+
+/** Options that any call may carry. */
+export interface CallOptions {
+  /** The six-digit SMS code, sent in the `X-Kovrin-Code` header. */
+  readonly smsCode?: string;
+}
+
+export interface QueryRequest {
+  readonly funcid: FunctionId;
+  readonly where: WhereCondition;
+  readonly field?: readonly string[];
+  readonly sort?: string;
+  readonly order?: 'desc';
+  readonly path?: typeof PATHS.ajaxData | typeof PATHS.jsonData;
+}
+
+export interface QueryListRequest {
+  readonly where: WhereCondition;
+  readonly field: readonly string[];
+  readonly sort: string;
+  readonly order: 'desc';
+  readonly rows?: number;
+  readonly page?: number;
+}
+
+export interface SubmitRequest {
+  readonly funcid: FunctionId;
+  readonly records: { readonly [F in RecordArrayField]?: RecordArray };
+}
+
+export interface DeleteRequest {
+  readonly funcid: FunctionId;
+  readonly where: WhereCondition;
+  readonly placement: Placement;
+}
+
+type FormFields = readonly (readonly [string, string])[];
+
+/** Form fields as application/x-www-form-urlencoded text, UTF-8, in the order given. */
+export function encodeForm(fields: FormFields): string {
+  return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+}
+
+/** Base address, path and a question mark, then function id and action when they go there. */
+export function requestAddress(
+  baseAddress: string,
+  path: ServicePath,
+  call?: { readonly funcid: FunctionId; readonly action: Action },
+): string {
+  const query =
+    call === undefined
+      ? ''
+      : encodeForm([
+          ['funcid', call.funcid],
+          ['action', call.action],
+        ]);
+  return `${baseAddress}${path}?${query}`;
+}
+
+/**
+ * The request envelope: builds the address and the form body of each action, posts it, and
+ * reads the reply with the reader the caller gives.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseAddress: string,
+  ) {}
+
+  /** A query; the reply is handed to `read` after parsing. */
+  query<T>(request: QueryRequest, read: (body: unknown) => T | undefined, options?: CallOptions) {
+    const fields: [string, string][] = [
+      ['funcid', request.funcid],
+      ['action', 'query'],
+      ['where', request.where],
+    ];
+    if (request.field !== undefined) fields.push(['field', request.field.join(',')]);
+    if (request.sort !== undefined) fields.push(['sort', request.sort]);
+    if (request.order !== undefined) fields.push(['order', request.order]);
+    return this.send(request.path ?? PATHS.ajaxData, undefined, fields, read, options);
+  }
+
+  /** A list query of entries, with optional paging. */
+  querylist<T>(
+    request: QueryListRequest,
+    read: (body: unknown) => T | undefined,
+    options?: CallOptions,
+  ) {
+    const fields: [string, string][] = [
+      ['funcid', 'ShouZhiDengJi'],
+      ['action', 'querylist'],
+      ['where', request.where],
+      ['field', request.field.join(',')],
+      ['sort', request.sort],
+      ['order', request.order],
+    ];
+    if (request.rows !== undefined) fields.push(['rows', String(request.rows)]);
+    if (request.page !== undefined) fields.push(['page', String(request.page)]);
+    return this.send(PATHS.ajaxData, undefined, fields, read, options);
+  }
+
+  /** A submit: function id and action in the address, one record array in the body. */
+  submit<T>(request: SubmitRequest, read: (body: unknown) => T | undefined, options?: CallOptions) {
+    const fields = Object.entries(request.records).map(([name, records]): [string, string] => [
+      name,
+      JSON.stringify(records),
+    ]);
+    if (fields.length !== 1) throw new Error('A submit carries exactly one record array');
+    const call = { funcid: request.funcid, action: 'submit' } as const;
+    return this.send(PATHS.ajaxData, call, fields, read, options);
+  }
+
+  /** A delete by where condition; function id and action where the catalogue places them. */
+  delete<T>(request: DeleteRequest, read: (body: unknown) => T | undefined, options?: CallOptions) {
+    const call = { funcid: request.funcid, action: 'delete' } as const;
+    const where: [string, string] = ['where', request.where];
+    return request.placement === 'address'
+      ? this.send(PATHS.ajaxData, call, [where], read, options)
+      : this.send(
+          PATHS.ajaxData,
+          undefined,
+          [['funcid', call.funcid], ['action', call.action], where],
+          read,
+          options,
+        );
+  }
+
+  /**
+   * A query sent as a plain web request: the same form fields, but no time-out of its own.
+   * The version check uses it.
+   */
+  plainQuery<T>(request: QueryRequest, read: (body: unknown) => T | undefined) {
+    const fields: FormFields = [
+      ['funcid', request.funcid],
+      ['action', 'query'],
+      ['where', request.where],
+    ];
+    return this.post(
+      {
+        url: requestAddress(this.baseAddress, request.path ?? PATHS.ajaxData),
+        body: encodeForm(fields),
+      },
+      read,
+    );
+  }
+
+  /** The SMS post: the body is one form-encoded text, the reply JSON. */
+  sendSms<T>(body: string, read: (body: unknown) => T | undefined) {
+    return this.post(
+      {
+        url: requestAddress(this.baseAddress, PATHS.sendSms),
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      },
+      read,
+    );
+  }
+
+  private send<T>(
+    path: ServicePath,
+    call: { readonly funcid: FunctionId; readonly action: Action } | undefined,
+    fields: FormFields,
+    read: (body: unknown) => T | undefined,
+    options: CallOptions | undefined,
+  ): Promise<ServiceOutcome<T>> {
+    const headers =
+      options?.smsCode === undefined ? undefined : { [SMS_CODE_HEADER]: options.smsCode };
+    return this.post(
+      {
+        url: requestAddress(this.baseAddress, path, call),
+        body: encodeForm(fields),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        ...(headers === undefined ? {} : { headers }),
+      },
+      read,
+    );
+  }
+
+  private async post<T>(
+    request: Parameters<HttpClient['post']>[0],
+    read: (body: unknown) => T | undefined,
+  ): Promise<ServiceOutcome<T>> {
+    const outcome: HttpOutcome = await this.http.post(request);
+    if (outcome.kind === 'failure') {
+      return outcome.status === undefined
+        ? { kind: 'failure', reason: outcome.reason }
+        : { kind: 'failure', reason: outcome.reason, status: outcome.status };
+    }
+    return readReply(outcome.text, read);
+  }
+}

@@ -1,0 +1,70 @@
+import type { Digest, HttpClient } from '../platform/contract.js';
+import type { AppSettings } from '../shell/settings.js';
+import { CategoryCalls } from './categories.js';
+import { ServiceClient } from './client.js';
+import { EntryCalls } from './entries.js';
+import { MemberCalls } from './members.js';
+import { ReportCalls } from './reports.js';
+import { SmsCalls } from './sms.js';
+import { VersionCalls } from './versions.js';
+
+export interface ServiceDependencies {
+  readonly http: HttpClient;
+  readonly digest: Digest;
+  /** The base address and the SMS signature rule are taken from these. */
+  readonly settings: AppSettings;
+}
+
+/**
+ * The data service as the screens see it: one named, typed function per call of the catalogue,
+ * grouped by record kind. Every function resolves to a `ServiceOutcome`: the reply read as that
+ * call reads it, an unreadable reply, or a failure.
+ */
+export class Service {
+  readonly members: MemberCalls;
+  readonly entries: EntryCalls;
+  readonly categories: CategoryCalls;
+  readonly reports: ReportCalls;
+  readonly versions: VersionCalls;
+  readonly sms: SmsCalls;
+
+  constructor(dependencies: ServiceDependencies) {
+    const client = new ServiceClient(dependencies.http, dependencies.settings.serviceBaseAddress);
+    this.members = new MemberCalls(client);
+    this.entries = new EntryCalls(client);
+    this.categories = new CategoryCalls(client);
+    this.reports = new ReportCalls(client);
+    this.versions = new VersionCalls(client);
+    this.sms = new SmsCalls(client, dependencies.digest, dependencies.settings.smsSignature);
+  }
+}
+
+export type { ServiceOutcome, ServiceReply, UnreadableReply, ServiceFailure } from './outcome.js';
+export type { FieldValue, ReplyRecord } from './reply.js';
+export type { QueryReply, SaveReply, DeleteReply } from './replies.js';
+export { isDone } from './replies.js';
+export type { WhereCondition } from './where.js';
+export type { KindId, KindText, PlatformText, StateId } from './kinds.js';
+export type { MemberField, MemberReply, ProfileField } from './members.js';
+export { PROFILE_FIELDS } from './members.js';
+export type {
+  AmendedEntry,
+  BillCategory,
+  BillListFilter,
+  BillPeriod,
+  ChangedEntry,
+  EntryField,
+  EntryRow,
+  NewEntry,
+} from './entries.js';
+export type { CategoryDraft, CategoryField, CategoryReply, ChangedCategory } from './categories.js';
+export type {
+  CategoryReportField,
+  CategoryReportReply,
+  MonthTotalsField,
+  ReportKind,
+} from './reports.js';
+export type { VersionField } from './versions.js';
+export type { SmsReply } from './sms.js';
+export type { Placement } from './client.js';
+export { REQUEST_TIMEOUT_MS } from './client.js';

@@ -1,0 +1,119 @@
+import { PATHS } from '../../protocol/wire.js';
+import type { ServiceClient } from './client.js';
+import type { ServiceOutcome } from './outcome.js';
+import { queryReader, saveReader, type QueryReply, type SaveReply } from './replies.js';
+import { allOf, equals } from './where.js';
+
+/** Fields of a member record in replies (`HuiYuanDangAn`). */
+export type MemberField =
+  | 'hyid'
+  | 'shouji'
+  | 'touxiang'
+  | 'huiyuanmingcheng'
+  | 'xingbie'
+  | 'shengri'
+  | 'suozaidi'
+  | 'qq'
+  | 'suoshuhangye'
+  | 'youxiang';
+
+/** Profile fields, sent in lower case exactly as they are read. */
+export type ProfileField =
+  'huiyuanmingcheng' | 'xingbie' | 'shengri' | 'suozaidi' | 'qq' | 'suoshuhangye' | 'youxiang';
+
+export const PROFILE_FIELDS: readonly ProfileField[] = [
+  'huiyuanmingcheng',
+  'xingbie',
+  'shengri',
+  'suozaidi',
+  'qq',
+  'suoshuhangye',
+  'youxiang',
+];
+
+export type MemberReply = QueryReply<MemberField>;
+
+/** Member calls; the member id travels as `HYID`, the phone as `ShouJi`, the password as `MiMa`. */
+export class MemberCalls {
+  constructor(private readonly client: ServiceClient) {}
+
+  /** Sign-in: the member with this phone number and password; reads `hyid`, `shouji`, `touxiang`. */
+  signIn(phone: string, password: string): Promise<ServiceOutcome<MemberReply>> {
+    return this.client.query(
+      {
+        funcid: 'HuiYuanDangAn',
+        where: allOf(equals('ShouJi', phone), equals('MiMa', password)),
+        path: PATHS.jsonData,
+      },
+      queryReader<MemberField>(),
+    );
+  }
+
+  /** The member record by member id (`LoadMemberInfo` of the settings, profile and user centre). */
+  byId(memberId: string): Promise<ServiceOutcome<MemberReply>> {
+    return this.client.query(
+      { funcid: 'HuiYuanDangAn', where: equals('HYID', memberId), path: PATHS.jsonData },
+      queryReader<MemberField>(),
+    );
+  }
+
+  /** The number check of registration and reset: members holding this phone number. */
+  withPhone(phone: string): Promise<ServiceOutcome<MemberReply>> {
+    return this.client.query(
+      { funcid: 'HuiYuanDangAn', where: equals('ShouJi', phone) },
+      queryReader<MemberField>(),
+    );
+  }
+
+  /** Registration: inserts `ShouJi` and `MiMa`; the reply's `data` is the new member id. */
+  register(phone: string, password: string, smsCode: string): Promise<ServiceOutcome<SaveReply>> {
+    return this.client.submit(
+      { funcid: 'HuiYuanDangAn', records: { inserted: [{ ShouJi: phone, MiMa: password }] } },
+      saveReader,
+      { smsCode },
+    );
+  }
+
+  /**
+   * A new password (`HYID`, `MiMa`). A reset proved by SMS carries the code; a change by the
+   * signed-in member does not.
+   */
+  changePassword(
+    memberId: string,
+    password: string,
+    smsCode?: string,
+  ): Promise<ServiceOutcome<SaveReply>> {
+    return this.update({ HYID: memberId, MiMa: password }, smsCode);
+  }
+
+  /** A new phone number (`HYID`, `ShouJi`), proved by the code sent to it. */
+  changePhone(
+    memberId: string,
+    phone: string,
+    smsCode: string,
+  ): Promise<ServiceOutcome<SaveReply>> {
+    return this.update({ HYID: memberId, ShouJi: phone }, smsCode);
+  }
+
+  /** A new avatar name (`HYID`, `touxiang`). */
+  changeAvatar(memberId: string, touxiang: string): Promise<ServiceOutcome<SaveReply>> {
+    return this.update({ HYID: memberId, touxiang });
+  }
+
+  /** One profile field (`HYID` and the field in lower case). */
+  changeProfile(
+    memberId: string,
+    field: ProfileField,
+    value: string,
+  ): Promise<ServiceOutcome<SaveReply>> {
+    return this.update({ HYID: memberId, [field]: value });
+  }
+
+  private update(record: Readonly<Record<string, string>>, smsCode?: string) {
+    return this.client.submit(
+      { funcid: 'HuiYuanDangAn', records: { updated: [record] } },
+      saveReader,
+      smsCode === undefined ? undefined : { smsCode },
+    );
+  }
+}
