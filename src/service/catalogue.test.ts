@@ -315,7 +315,7 @@ const catalogue: Case[] = [
   ],
   [
     'reports.categoriesOfYear in the balance view',
-    (s) => s.reports.categoriesOfYear('m1', '2017', 'balance'),
+    (s) => s.reports.categoriesOfYear('m1', '2017', '余额'),
     AJAX,
     [
       ['funcid', 'LeiXingNianBao'],

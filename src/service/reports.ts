@@ -32,11 +32,11 @@ export const SUMMARY_FIELDS = [
   'tupianyanse',
 ] as const satisfies readonly CategoryReportField[];
 
-/** The kind a bill report covers; 'balance' asks for both kinds together. */
-export type ReportKind = KindText | 'balance';
+/** The kind a bill report covers, as the bill screen names it; "余额" asks for both kinds. */
+export type ReportKind = KindText | '余额';
 
 function kindCondition(kind: ReportKind): WhereCondition[] {
-  return kind === 'balance' ? [] : [equals('leixing', kind)];
+  return kind === '余额' ? [] : [equals('leixing', kind)];
 }
 
 /** Report calls: computed by the service from the entries, keyed by `ygid`. */
