@@ -150,7 +150,10 @@ export class ServiceClient {
    * A query sent as a plain web request: the same form fields, but no time-out of its own.
    * The version check uses it.
    */
-  plainQuery<T>(request: QueryRequest, read: (body: unknown) => T | undefined) {
+  plainQuery<T>(
+    request: Pick<QueryRequest, 'funcid' | 'where'>,
+    read: (body: unknown) => T | undefined,
+  ) {
     const fields: FormFields = [
       ['funcid', request.funcid],
       ['action', 'query'],
@@ -158,7 +161,7 @@ export class ServiceClient {
     ];
     return this.post(
       {
-        url: requestAddress(this.baseAddress, request.path ?? PATHS.ajaxData),
+        url: requestAddress(this.baseAddress, PATHS.ajaxData),
         body: encodeForm(fields),
       },
       read,
