@@ -44,7 +44,7 @@ function setup(random?: number[]): {
   const registry: ScreenRegistry<{ tag: string }> = Object.fromEntries(
     built.map((name) => [name, ProbeScreen]),
   );
-  return { platform, stack: new WindowStack(platform, registry, { tag: 'extra' }) };
+  return { platform, stack: new WindowStack(platform, registry, () => ({ tag: 'extra' })) };
 }
 
 const probe = (stack: WindowStack<{ tag: string }>, name: string): ProbeScreen => {

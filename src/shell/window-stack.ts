@@ -9,10 +9,11 @@ import { START_SCREEN, START_WINDOW } from './screens.js';
 import { ScreenLife } from './screen-life.js';
 import { AppStore } from './store.js';
 
-/** A loaded screen. Its public methods are its operations; `open` holds its on-open steps. */
-export interface Screen {
-  open?(): void | Promise<void>;
-}
+/**
+ * A loaded screen. Its public methods are its operations; `open`, when present, holds its
+ * on-open steps. (An intersection, so a screen without on-open steps still fits.)
+ */
+export type Screen = object & { open?(): void | Promise<void> };
 
 /** The window manager bound to one screen's own window. */
 export interface ScreenWindow extends WindowManager {
@@ -29,7 +30,8 @@ export const DELETE_FRESH_NAME_LIMIT = 100;
 
 /**
  * What a screen is constructed with. `Extra` carries the app's own services (the data-service
- * client and the settings), which the shell passes through untouched.
+ * client and the settings); they are made per screen from its own platform, so that the
+ * service's replies end with the screen too.
  */
 export type ScreenContext<Extra extends object = object> = {
   readonly platform: Platform;
@@ -92,7 +94,7 @@ export class WindowStack<Extra extends object = object> {
   constructor(
     private readonly platform: Platform,
     private readonly registry: ScreenRegistry<Extra>,
-    private readonly extra: Extra,
+    private readonly makeExtra: (platform: Platform) => Extra,
   ) {}
 
   /** Opens the start screen, as the container does when the app starts. */
@@ -189,7 +191,7 @@ export class WindowStack<Extra extends object = object> {
       },
       freshName: (base, limit) => this.freshName(base, limit),
     };
-    return { ...this.extra, platform, store: new AppStore(platform), window };
+    return { ...this.makeExtra(platform), platform, store: new AppStore(platform), window };
   }
 
   #notify(): void {
