@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { toBigInt } from '../records/amount.js';
+
+export interface Limit {
+  /** Most hits allowed in one window. */
+  max: number;
+  windowMs: number;
+}
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+
+/** Limits of the calls that run before sign-in. Counters live in the database, so every worker
+ * process sees the same ones. */
+export const LIMITS = {
+  signInFailuresPerNumber: { max: 10, windowMs: HOUR },
+  signInFailuresPerAddress: { max: 30, windowMs: HOUR },
+  openCallsPerAddress: { max: 300, windowMs: 10 * MINUTE },
+  smsPerNumberShort: { max: 1, windowMs: 50_000 },
+  smsPerNumberLong: { max: 5, windowMs: HOUR },
+  smsPerAddress: { max: 20, windowMs: HOUR },
+  codeFailuresPerAddress: { max: 20, windowMs: HOUR },
+} satisfies Record<string, Limit>;
+
+/** Counts one hit in the bucket's current window and returns the count so far. */
+export async function countHit(
+  db: Kysely<Database>,
+  clock: Clock,
+  bucket: string,
+  limit: Limit,
+): Promise<number> {
+  const now = clock.now();
+  const windowOpen = now - limit.windowMs;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start_ms: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict.column('bucket').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('rate_limits.window_start_ms', '<=', windowOpen)
+          .then(1)
+          .else(eb(eb.ref('rate_limits.hits'), '+', 1))
+          .end(),
+        window_start_ms: eb
+          .case()
+          .when('rate_limits.window_start_ms', '<=', windowOpen)
+          .then(now)
+          .else(eb.ref('rate_limits.window_start_ms'))
+          .end(),
+      })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(toBigInt(row.hits));
+}
+
+/** Whether the bucket has already used up its window, without counting a hit. */
+export async function isExhausted(
+  db: Kysely<Database>,
+  clock: Clock,
+  bucket: string,
+  limit: Limit,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['hits', 'window_start_ms'])
+    .where('bucket', '=', bucket)
+    .executeTakeFirst();
+  if (!row) return false;
+  if (Number(toBigInt(row.window_start_ms)) <= clock.now() - limit.windowMs) return false;
+  return Number(toBigInt(row.hits)) >= limit.max;
+}
+
+/** Drops counters whose windows closed long ago. */
+export async function sweepRateLimits(db: Kysely<Database>, clock: Clock): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start_ms', '<', clock.now() - 24 * HOUR)
+    .execute();
+}

@@ -1,0 +1,291 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MembersTable } from '../db/schema.js';
+import { writeTransaction } from '../db/transaction.js';
+import { LIMITS, countHit, isExhausted } from '../access/rate-limits.js';
+import { hashPassword, verifyPassword } from '../access/passwords.js';
+import { endOtherSessions } from '../access/sessions.js';
+import {
+  RequestError,
+  badRequest,
+  forbidden,
+  notSignedIn,
+  tooManyRequests,
+} from '../http/errors.js';
+import { formatTimestamp } from '../records/dates.js';
+import { newId } from '../records/ids.js';
+import { checkCode, numbersWithCode } from '../sms/codes.js';
+import type { CodePurpose } from '../sms/messages.js';
+import { actingMember, notFound } from './context.js';
+import type { CallContext, Reply } from './context.js';
+import { equalValues, readCondition, readFieldList } from './query-shape.js';
+import type { ColumnRules } from './query-shape.js';
+import { readRecordArray, required, single } from './record-array.js';
+
+export const PROFILE_FIELDS = [
+  'touxiang',
+  'huiyuanmingcheng',
+  'xingbie',
+  'shengri',
+  'suozaidi',
+  'qq',
+  'suoshuhangye',
+  'youxiang',
+] as const;
+
+/** Reply fields of a member; the password is never among them. */
+const FIELDS = ['hyid', 'shouji', ...PROFILE_FIELDS, 'createdate'] as const;
+
+const RULES: ColumnRules = {
+  hyid: { column: 'hyid', forms: ['column'] },
+  shouji: { column: 'shouji', forms: ['column'] },
+  mima: { column: 'mima', forms: ['column'] },
+};
+
+const WHAT = 'HuiYuanDangAn';
+
+function toReply(row: Selectable<MembersTable>): Record<string, string> {
+  const reply: Record<string, string> = { hyid: row.hyid, shouji: row.shouji };
+  for (const name of PROFILE_FIELDS) reply[name] = row[name];
+  reply.createdate = row.createdate;
+  return reply;
+}
+
+function pickFields(row: Record<string, string>, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.map((name) => [name, row[name] ?? '']));
+}
+
+function memberByPhone(db: Kysely<Database>, shouji: string) {
+  return db.selectFrom('members').selectAll().where('shouji', '=', shouji).executeTakeFirst();
+}
+
+function memberById(db: Kysely<Database>, hyid: string) {
+  return db.selectFrom('members').selectAll().where('hyid', '=', hyid).executeTakeFirst();
+}
+
+/**
+ * The three member queries: sign-in by phone and password (starts a session), the number check
+ * by phone alone (tells only whether the number is taken) and the own record by id.
+ */
+export async function queryMembers(context: CallContext): Promise<Reply> {
+  const comparisons = readCondition(context.fields, RULES, WHAT);
+  if (comparisons.some((c) => c.operator !== 'eq')) {
+    throw badRequest('where: member fields are compared for equality only');
+  }
+  const names = readFieldList(context.fields, FIELDS);
+  const columns = new Set(comparisons.map((c) => c.column));
+  if (columns.size !== comparisons.length) throw badRequest('where: a member field is given twice');
+  const { db } = context.storage;
+  const [shouji] = equalValues(comparisons, 'shouji');
+  const [mima] = equalValues(comparisons, 'mima');
+  const [hyid] = equalValues(comparisons, 'hyid');
+
+  if (columns.size === 2 && shouji !== undefined && mima !== undefined) {
+    return signIn(context, shouji, mima, names);
+  }
+  if (columns.size === 1 && shouji !== undefined) {
+    await countOpenCall(context);
+    const member = await memberByPhone(db, shouji);
+    return member ? { rows: [{ shouji: member.shouji }], total: 1 } : { rows: [], total: 0 };
+  }
+  if (columns.size === 1 && hyid !== undefined) {
+    const owner = actingMember(context, hyid);
+    const member = await memberById(db, owner);
+    const rows = member ? [pickFields(toReply(member), names)] : [];
+    return { rows, total: rows.length };
+  }
+  throw badRequest('where: a member is found by ShouJi and MiMa, by ShouJi alone, or by HYID');
+}
+
+async function countOpenCall(context: CallContext): Promise<void> {
+  const hits = await countHit(
+    context.storage.db,
+    context.clock,
+    `open:${context.address}`,
+    LIMITS.openCallsPerAddress,
+  );
+  if (hits > LIMITS.openCallsPerAddress.max) throw tooManyRequests();
+}
+
+async function signIn(
+  context: CallContext,
+  shouji: string,
+  mima: string,
+  names: readonly string[],
+): Promise<Reply> {
+  const { db } = context.storage;
+  const numberBucket = `signin:number:${shouji}`;
+  const addressBucket = `signin:address:${context.address}`;
+  if (
+    (await isExhausted(db, context.clock, numberBucket, LIMITS.signInFailuresPerNumber)) ||
+    (await isExhausted(db, context.clock, addressBucket, LIMITS.signInFailuresPerAddress))
+  ) {
+    throw tooManyRequests();
+  }
+  const member = await memberByPhone(db, shouji);
+  if (!member || !(await verifyPassword(mima, member.password_hash))) {
+    await countHit(db, context.clock, numberBucket, LIMITS.signInFailuresPerNumber);
+    await countHit(db, context.clock, addressBucket, LIMITS.signInFailuresPerAddress);
+    context.logger.info('sign-in refused', { address: context.address });
+    return { rows: [], total: 0 };
+  }
+  await context.beginSession(member.hyid);
+  return { rows: [pickFields(toReply(member), names)], total: 1 };
+}
+
+/** Checks the SMS code header for a number; refusals are counted per address. */
+async function requireCode(
+  context: CallContext,
+  mobile: string,
+  purpose: CodePurpose,
+): Promise<void> {
+  const code = context.smsCode;
+  if (code === undefined || code === '') {
+    throw forbidden('this change needs the SMS code in the X-Kovrin-Code header');
+  }
+  const bucket = `code:address:${context.address}`;
+  if (await isExhausted(context.storage.db, context.clock, bucket, LIMITS.codeFailuresPerAddress)) {
+    throw tooManyRequests();
+  }
+  const outcome = await checkCode(context.storage.db, context.clock, mobile, purpose, code);
+  if (outcome !== 'accepted') {
+    await countHit(context.storage.db, context.clock, bucket, LIMITS.codeFailuresPerAddress);
+    throw forbidden('the SMS code is wrong or has expired');
+  }
+}
+
+function uniqueViolation(error: unknown): boolean {
+  const text =
+    error instanceof Error
+      ? `${error.message} ${(error as { code?: unknown }).code as string}`
+      : '';
+  return /UNIQUE|unique|23505/.test(text);
+}
+
+export async function submitMembers(context: CallContext): Promise<Reply> {
+  const array = readRecordArray(context.fields, {
+    inserted: ['shouji', 'mima', ...PROFILE_FIELDS],
+    updated: ['hyid', 'shouji', 'mima', ...PROFILE_FIELDS],
+    deleted: [],
+  });
+  if (array.kind === 'deleted') throw forbidden('members are not deleted through this call');
+  const record = single(array);
+  if (array.kind === 'inserted') return register(context, record);
+  const hyid = record.get('hyid') ?? '';
+  const changes = [...record.keys()].filter((name) => name !== 'hyid');
+  if (changes.length === 0) throw badRequest('updated names no field to change');
+  if (changes.includes('mima')) {
+    if (changes.length !== 1) throw badRequest('a password change carries HYID and MiMa only');
+    return changePassword(context, hyid, required(record, 'mima', 'a password change'));
+  }
+  if (changes.includes('shouji')) {
+    if (changes.length !== 1) throw badRequest('a phone change carries HYID and ShouJi only');
+    return changePhone(context, hyid, required(record, 'shouji', 'a phone change'));
+  }
+  const owner = actingMember(context, hyid);
+  const values = Object.fromEntries(changes.map((name) => [name, record.get(name) ?? '']));
+  await writeTransaction(context.storage, (trx) =>
+    trx.updateTable('members').set(values).where('hyid', '=', owner).execute(),
+  );
+  return { data: owner, success: true, message: '保存成功' };
+}
+
+async function register(context: CallContext, record: Map<string, string>): Promise<Reply> {
+  await countOpenCall(context);
+  const shouji = required(record, 'shouji', 'a registration');
+  const mima = required(record, 'mima', 'a registration');
+  const exists = await memberByPhone(context.storage.db, shouji);
+  if (exists) throw new RequestError(409, 'this number is already registered');
+  await requireCode(context, shouji, 'register');
+  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const hyid = newId();
+  const now = context.clock.now();
+  const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, record.get(name) ?? '']));
+  try {
+    await writeTransaction(context.storage, (trx) =>
+      trx
+        .insertInto('members')
+        .values({
+          hyid,
+          shouji,
+          password_hash: passwordHash,
+          ...(profile as Record<(typeof PROFILE_FIELDS)[number], string>),
+          createdate: formatTimestamp(now),
+          created_ms: now,
+        })
+        .execute(),
+    );
+  } catch (error) {
+    if (uniqueViolation(error)) throw new RequestError(409, 'this number is already registered');
+    throw error;
+  }
+  await context.beginSession(hyid);
+  return { data: hyid, success: true, message: '注册成功' };
+}
+
+/**
+ * With the SMS code header it is a reset: the member is the one whose number received the code,
+ * whatever HYID says, and every session ends. Without it, the session's member changes their
+ * own password and their other sessions end.
+ */
+async function changePassword(context: CallContext, hyid: string, mima: string): Promise<Reply> {
+  const { db } = context.storage;
+  let member: Selectable<MembersTable> | undefined;
+  let keepToken: string | undefined;
+  if (context.smsCode !== undefined && context.smsCode !== '') {
+    await countOpenCall(context);
+    const named = hyid ? await memberById(db, hyid) : undefined;
+    const numbers = await numbersWithCode(db, context.clock, 'reset', context.smsCode);
+    let mobile = numbers.length === 1 ? numbers[0] : undefined;
+    if (mobile === undefined && named) mobile = named.shouji;
+    if (mobile === undefined) {
+      await countHit(
+        db,
+        context.clock,
+        `code:address:${context.address}`,
+        LIMITS.codeFailuresPerAddress,
+      );
+      throw forbidden('the SMS code is wrong or has expired');
+    }
+    await requireCode(context, mobile, 'reset');
+    member = await memberByPhone(db, mobile);
+    if (!member) throw notFound('no member has this number');
+  } else {
+    if (!context.session) throw notSignedIn();
+    const owner = actingMember(context, hyid);
+    if (owner !== context.session.hyid) throw forbidden('the open demo account keeps its password');
+    member = await memberById(db, owner);
+    if (!member) throw notFound('no such member');
+    keepToken = context.session.token;
+  }
+  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const target = member.hyid;
+  await writeTransaction(context.storage, async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('hyid', '=', target)
+      .execute();
+    await endOtherSessions(trx, target, keepToken);
+  });
+  return { data: target, success: true, message: '保存成功' };
+}
+
+/** A phone change needs the session's own member and the code sent to the new number. */
+async function changePhone(context: CallContext, hyid: string, shouji: string): Promise<Reply> {
+  if (!context.session) throw notSignedIn();
+  const owner = actingMember(context, hyid);
+  if (owner !== context.session.hyid) throw forbidden('the open demo account keeps its number');
+  const taken = await memberByPhone(context.storage.db, shouji);
+  if (taken && taken.hyid !== owner)
+    throw new RequestError(409, 'this number is already registered');
+  await requireCode(context, shouji, 'change');
+  try {
+    await writeTransaction(context.storage, (trx) =>
+      trx.updateTable('members').set({ shouji }).where('hyid', '=', owner).execute(),
+    );
+  } catch (error) {
+    if (uniqueViolation(error)) throw new RequestError(409, 'this number is already registered');
+    throw error;
+  }
+  return { data: owner, success: true, message: '保存成功' };
+}

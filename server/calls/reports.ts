@@ -1,0 +1,144 @@
+import { sql } from 'kysely';
+import { badRequest } from '../http/errors.js';
+import { formatAmount, toBigInt } from '../records/amount.js';
+import type { CallContext, Reply } from './context.js';
+import { EXPENSE } from './kinds.js';
+import { conditionOwner } from './owner.js';
+import { comparisonSql, pick, readCondition, readFieldList, readOrdering } from './query-shape.js';
+import type { ColumnRules } from './query-shape.js';
+
+/** Expense amounts count negative, income positive. */
+const SIGNED_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then -e.amount else e.amount end`;
+
+const MONTH_RULES: ColumnRules = {
+  ygid: { column: 'e.ygid', forms: ['column'] },
+  nianyue: { column: 'e.nianyue', forms: ['column'] },
+};
+
+/** The month's expense total (a positive magnitude) and income total, from the entries. */
+export async function monthReport(context: CallContext): Promise<Reply> {
+  const comparisons = readCondition(context.fields, MONTH_RULES, 'shouzhiyuebao');
+  const owner = conditionOwner(context, comparisons, 'ygid', []);
+  let query = context.storage.db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select([
+      'e.ygid',
+      'e.nianyue',
+      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then e.amount else 0 end)`.as('expense'),
+      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then 0 else e.amount end)`.as('income'),
+    ])
+    .where('e.ygid', '=', owner)
+    .groupBy(['e.ygid', 'e.nianyue'])
+    .orderBy('e.nianyue', 'desc');
+  for (const comparison of comparisons) query = query.where(comparisonSql(comparison, MONTH_RULES));
+  const rows = await query.execute();
+  return {
+    rows: rows.map((row) => ({
+      ygid: row.ygid,
+      nianyue: row.nianyue,
+      zhichujine: formatAmount(toBigInt(row.expense)),
+      shourujine: formatAmount(toBigInt(row.income)),
+    })),
+    total: rows.length,
+  };
+}
+
+const CATEGORY_REPORT_FIELDS = [
+  'ygid',
+  'nianyue',
+  'nian',
+  'szlxid',
+  'leixingmingcheng',
+  'leixingbianhao',
+  'leixing',
+  'leixingid',
+  'shourujine',
+  'tupian',
+  'tupianyanse',
+] as const;
+
+const CATEGORY_RULES: ColumnRules = {
+  ygid: { column: 'e.ygid', forms: ['column'] },
+  leixing: { column: 'c.leixing', forms: ['column'] },
+  leixingid: { column: 'c.leixingid', forms: ['column'] },
+  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+  szlxid: { column: 'c.szlxid', forms: ['column'] },
+};
+
+const PERIODS = {
+  month: {
+    what: 'LeiXingYueBao',
+    column: 'e.nianyue',
+    rules: { ...CATEGORY_RULES, nianyue: { column: 'e.nianyue', forms: ['column'] } },
+  },
+  year: {
+    what: 'LeiXingNianBao',
+    column: 'e.nian',
+    rules: {
+      ...CATEGORY_RULES,
+      nian: { column: 'e.nian', forms: ['column', 'firstFour'], yearColumn: 'e.nian' },
+    },
+  },
+} satisfies Record<string, { what: string; column: string; rules: ColumnRules }>;
+
+const SORTABLE = { leixingmingcheng: 'leixingmingcheng', shourujine: 'total' };
+
+/** One row per category of the member with entries in the period: its signed total. */
+export async function categoryReport(
+  context: CallContext,
+  periodKind: keyof typeof PERIODS,
+): Promise<Reply> {
+  const period = PERIODS[periodKind];
+  const comparisons = readCondition(context.fields, period.rules, period.what);
+  const names = readFieldList(context.fields, CATEGORY_REPORT_FIELDS);
+  const ordering = readOrdering(context.fields, SORTABLE);
+  const owner = conditionOwner(context, comparisons, 'ygid', []);
+  if (context.fields.has('rows')) throw badRequest(`${period.what} is not paged`);
+  let query = context.storage.db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select([
+      'e.ygid',
+      sql<string>`${sql.ref(period.column)}`.as('period'),
+      'c.szlxid',
+      'c.leixingmingcheng',
+      'c.leixingbianhao',
+      'c.leixing',
+      'c.leixingid',
+      'c.tupian',
+      'c.tupianyanse',
+      sql<bigint>`sum(${SIGNED_AMOUNT})`.as('total'),
+    ])
+    .where('e.ygid', '=', owner)
+    .groupBy(['e.ygid', sql.ref(period.column), 'c.szlxid']);
+  for (const comparison of comparisons)
+    query = query.where(comparisonSql(comparison, period.rules));
+  if (ordering) {
+    query = query
+      .orderBy(sql.ref(ordering.column), ordering.direction)
+      .orderBy('c.szlxid', ordering.direction);
+  }
+  const rows = await query.execute();
+  return {
+    rows: rows.map((row) =>
+      pick(
+        {
+          ygid: row.ygid,
+          nianyue: periodKind === 'month' ? row.period : '',
+          nian: periodKind === 'year' ? row.period : row.period.slice(0, 4),
+          szlxid: row.szlxid,
+          leixingmingcheng: row.leixingmingcheng,
+          leixingbianhao: row.leixingbianhao,
+          leixing: row.leixing,
+          leixingid: row.leixingid,
+          shourujine: formatAmount(toBigInt(row.total)),
+          tupian: row.tupian,
+          tupianyanse: row.tupianyanse,
+        },
+        names,
+      ),
+    ),
+    total: rows.length,
+  };
+}

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { LIMITS, countHit } from '../access/rate-limits.js';
+import { badRequest, forbidden, tooManyRequests } from '../http/errors.js';
+import { formatTimestamp } from '../records/dates.js';
+import type { Clock } from '../clock.js';
+import type { CallContext, Reply } from './context.js';
+import { comparisonSql, pick, readCondition, readFieldList } from './query-shape.js';
+import type { ColumnRules } from './query-shape.js';
+
+const FIELDS = ['appid', 'apptype', 'version', 'downurl', 'createdate'] as const;
+
+const RULES: ColumnRules = {
+  appid: { column: 'appid', forms: ['column'] },
+  apptype: { column: 'apptype', forms: ['column'] },
+};
+
+/** The published version of an app for a platform; open to callers before sign-in. */
+export async function queryVersions(context: CallContext): Promise<Reply> {
+  const comparisons = readCondition(context.fields, RULES, 'APPVersion');
+  if (!comparisons.some((c) => c.column === 'appid')) {
+    throw badRequest('where: the version check names the appid');
+  }
+  const names = readFieldList(context.fields, FIELDS);
+  const hits = await countHit(
+    context.storage.db,
+    context.clock,
+    `open:${context.address}`,
+    LIMITS.openCallsPerAddress,
+  );
+  if (hits > LIMITS.openCallsPerAddress.max) throw tooManyRequests();
+  let query = context.storage.db.selectFrom('app_versions').selectAll().orderBy('apptype');
+  for (const comparison of comparisons) query = query.where(comparisonSql(comparison, RULES));
+  const rows = await query.execute();
+  return { rows: rows.map((row) => pick({ ...row }, names)), total: rows.length };
+}
+
+export function refuseVersionWrites(): never {
+  throw forbidden('versions are published with the operator tool');
+}
+
+/** Publishes (or replaces) the version record of an app and platform. */
+export async function publishVersion(
+  db: Kysely<Database>,
+  clock: Clock,
+  record: { appid: string; apptype: string; version: string; downurl: string },
+): Promise<void> {
+  const values = { ...record, createdate: formatTimestamp(clock.now()) };
+  await db
+    .insertInto('app_versions')
+    .values(values)
+    .onConflict((conflict) =>
+      conflict
+        .columns(['appid', 'apptype'])
+        .doUpdateSet({
+          version: values.version,
+          downurl: values.downurl,
+          createdate: values.createdate,
+        }),
+    )
+    .execute();
+}

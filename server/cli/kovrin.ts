@@ -1,0 +1,144 @@
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { generatePassword } from '../access/passwords.js';
+import { publishVersion } from '../calls/versions.js';
+import { systemClock } from '../clock.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { storageFor } from '../service.js';
+import { loadSettings } from '../settings.js';
+import { seedDemoData } from './demo-seed.js';
+import { createMember } from './members.js';
+
+const USAGE = `Kovrin operator tool
+
+  kovrin create-member --phone NUMBER [--generate-password]
+  kovrin seed-demo --phone NUMBER [--generate-password] [--months 6]
+  kovrin publish-version --appid ID --platform ios|android --version TEXT --url ADDRESS
+
+The password is asked for (or read from standard input when it is not a terminal) unless
+--generate-password is given, in which case a random one is printed once. The database is the
+one the service uses (KOVRIN_DATA_DIR or KOVRIN_DATABASE_URL).
+`;
+
+function print(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+/** Reads a line from the terminal without echoing it, or the first line of piped input. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const lines = createInterface({ input });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return '';
+  }
+  process.stdout.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stdout.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (char === '\u0003') {
+          input.setRawMode(false);
+          reject(new Error('cancelled'));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function choosePassword(
+  generate: boolean,
+): Promise<{ password: string; generated: boolean }> {
+  if (generate) return { password: generatePassword(), generated: true };
+  const password = await readPassword('Password: ');
+  if (password === '') throw new Error('the password must not be empty');
+  if (process.stdin.isTTY && (await readPassword('Password again: ')) !== password) {
+    throw new Error('the two passwords differ');
+  }
+  return { password, generated: false };
+}
+
+function requireOption(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(`--${name} is required`);
+  return value.trim();
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      phone: { type: 'string' },
+      'generate-password': { type: 'boolean', default: false },
+      months: { type: 'string', default: '6' },
+      appid: { type: 'string' },
+      platform: { type: 'string' },
+      version: { type: 'string' },
+      url: { type: 'string' },
+    },
+  });
+  if (command !== 'create-member' && command !== 'seed-demo' && command !== 'publish-version') {
+    process.stdout.write(USAGE);
+    if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
+    return;
+  }
+  const settings = loadSettings();
+  const storage = storageFor(settings);
+  try {
+    await migrateToLatest(storage.db);
+    const now = systemClock.now();
+    if (command === 'publish-version') {
+      const apptype = requireOption(values, 'platform');
+      if (apptype !== 'ios' && apptype !== 'android')
+        throw new Error('--platform is ios or android');
+      await publishVersion(storage.db, systemClock, {
+        appid: requireOption(values, 'appid'),
+        apptype,
+        version: requireOption(values, 'version'),
+        downurl: requireOption(values, 'url'),
+      });
+      print(`published ${requireOption(values, 'version')} for ${apptype}`);
+      return;
+    }
+    const phone = requireOption(values, 'phone');
+    const { password, generated } = await choosePassword(values['generate-password'] === true);
+    const hyid = await createMember(storage.db, phone, password, settings.scryptCost, now);
+    print(`member created: ${hyid} (phone ${phone})`);
+    if (generated) print(`generated password (shown once): ${password}`);
+    if (command === 'seed-demo') {
+      const months = Number(values.months);
+      if (!Number.isInteger(months) || months < 1 || months > 60)
+        throw new Error('--months is 1 to 60');
+      const seeded = await seedDemoData(storage.db, hyid, months, now);
+      print(
+        `added ${seeded.categories} categories and ${seeded.entries} entries over ${months} months`,
+      );
+    }
+  } finally {
+    await storage.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`kovrin: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Storage {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** A PostgreSQL address; empty for SQLite. */
+  databaseUrl: string;
+  /** SQLite file; used when databaseUrl is empty. */
+  sqliteFile: string;
+  poolSize: number;
+  /** PostgreSQL schema to work in (tests use one per test). */
+  postgresSchema?: string;
+}
+
+/** Kysely prepares each statement anew; better-sqlite3 statements can be reused, so keep them. */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      database.close();
+    },
+    prepare: (text: string): SqliteStatement => {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (cache.size >= 500) cache.clear();
+        cache.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/** Opens a SQLite file in WAL mode with full sync, so a reply means the write is on disk. */
+export function openSqlite(file: string): BetterSqlite3.Database {
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  // Several processes share the file; a writer waits its turn instead of failing.
+  database.pragma('busy_timeout = 10000');
+  database.pragma('foreign_keys = ON');
+  database.defaultSafeIntegers(true);
+  return database;
+}
+
+export function sqliteFileIn(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, 'kovrin.sqlite');
+}
+
+// PostgreSQL bigint (8) and numeric (1700) arrive as text and are read exactly by the callers.
+pg.types.setTypeParser(20, (value) => value);
+pg.types.setTypeParser(1700, (value) => value);
+
+export function openStorage(options: StorageOptions): Storage {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize,
+      ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const sqlite = openSqlite(options.sqliteFile);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

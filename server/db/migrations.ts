@@ -1,0 +1,135 @@
+import { Migrator } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Database } from './schema.js';
+
+/** Migrations live in code, in order; each runs once per database. */
+const migrations: Record<string, Migration> = {
+  '0001-initial': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('members')
+        .addColumn('hyid', 'text', (col) => col.primaryKey())
+        .addColumn('shouji', 'text', (col) => col.notNull().unique())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('touxiang', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('huiyuanmingcheng', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('xingbie', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('shengri', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('suozaidi', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('qq', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('suoshuhangye', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('youxiang', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('createdate', 'text', (col) => col.notNull())
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('szlxid', 'text', (col) => col.primaryKey())
+        .addColumn('ygid', 'text', (col) => col.notNull().references('members.hyid'))
+        .addColumn('leixingmingcheng', 'text', (col) => col.notNull())
+        .addColumn('leixingbianhao', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('leixingid', 'text', (col) => col.notNull())
+        .addColumn('leixing', 'text', (col) => col.notNull())
+        .addColumn('zhuangtaiid', 'text', (col) => col.notNull())
+        .addColumn('tupian', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('tupianyanse', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('xuhao', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('parentid', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('beizhu', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('createdate', 'text', (col) => col.notNull())
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('categories_by_member')
+        .on('categories')
+        .columns(['ygid', 'zhuangtaiid', 'created_ms'])
+        .execute();
+
+      await db.schema
+        .createTable('entries')
+        .addColumn('szid', 'text', (col) => col.primaryKey())
+        .addColumn('ygid', 'text', (col) => col.notNull().references('members.hyid'))
+        .addColumn('szlxid', 'text', (col) => col.notNull().references('categories.szlxid'))
+        .addColumn('jine', 'text', (col) => col.notNull())
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('fashengriqi', 'text', (col) => col.notNull())
+        .addColumn('nianyue', 'text', (col) => col.notNull())
+        .addColumn('nian', 'text', (col) => col.notNull())
+        .addColumn('beizhu', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('zhid', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('auditstateid', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('jingbanren', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('createdate', 'text', (col) => col.notNull())
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .execute();
+      // A member's month and year stay cheap however many entries there are; the trailing
+      // columns serve the newest-first lists without a sort.
+      await db.schema
+        .createIndex('entries_by_month')
+        .on('entries')
+        .columns(['ygid', 'nianyue', 'fashengriqi', 'created_ms'])
+        .execute();
+      await db.schema
+        .createIndex('entries_by_year')
+        .on('entries')
+        .columns(['ygid', 'nian', 'szlxid'])
+        .execute();
+      await db.schema.createIndex('entries_by_category').on('entries').column('szlxid').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('hyid', 'text', (col) =>
+          col.notNull().references('members.hyid').onDelete('cascade'),
+        )
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .addColumn('seen_ms', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_by_member').on('sessions').column('hyid').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('mobile', 'text', (col) => col.notNull())
+        .addColumn('purpose', 'text', (col) => col.notNull())
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('expires_ms', 'bigint', (col) => col.notNull())
+        .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('sms_codes_key', ['mobile', 'purpose'])
+        .execute();
+
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (col) => col.primaryKey())
+        .addColumn('window_start_ms', 'bigint', (col) => col.notNull())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('appid', 'text', (col) => col.notNull())
+        .addColumn('apptype', 'text', (col) => col.notNull())
+        .addColumn('version', 'text', (col) => col.notNull())
+        .addColumn('downurl', 'text', (col) => col.notNull())
+        .addColumn('createdate', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('app_versions_key', ['appid', 'apptype'])
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+/** Brings the database up to the newest schema; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed) {
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

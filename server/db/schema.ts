@@ -1,0 +1,95 @@
+/** Table shapes as the query builder sees them. Integers may come back as bigint or text. */
+
+type Integer = bigint | number | string;
+
+export interface MembersTable {
+  hyid: string;
+  shouji: string;
+  password_hash: string;
+  touxiang: string;
+  huiyuanmingcheng: string;
+  xingbie: string;
+  shengri: string;
+  suozaidi: string;
+  qq: string;
+  suoshuhangye: string;
+  youxiang: string;
+  createdate: string;
+  created_ms: Integer;
+}
+
+export interface CategoriesTable {
+  szlxid: string;
+  ygid: string;
+  leixingmingcheng: string;
+  leixingbianhao: string;
+  leixingid: string;
+  leixing: string;
+  zhuangtaiid: string;
+  tupian: string;
+  tupianyanse: string;
+  xuhao: string;
+  parentid: string;
+  beizhu: string;
+  createdate: string;
+  created_ms: Integer;
+}
+
+export interface EntriesTable {
+  szid: string;
+  ygid: string;
+  szlxid: string;
+  /** The amount text exactly as the member typed it. */
+  jine: string;
+  /** The same amount in ten-thousandths, for exact sums. */
+  amount: Integer;
+  fashengriqi: string;
+  nianyue: string;
+  nian: string;
+  beizhu: string;
+  zhid: string;
+  auditstateid: string;
+  jingbanren: string;
+  createdate: string;
+  created_ms: Integer;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie token; the token itself is never stored. */
+  token_hash: string;
+  hyid: string;
+  created_ms: Integer;
+  seen_ms: Integer;
+}
+
+export interface SmsCodesTable {
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  expires_ms: Integer;
+  failures: Integer;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start_ms: Integer;
+  hits: Integer;
+}
+
+export interface AppVersionsTable {
+  appid: string;
+  apptype: string;
+  version: string;
+  downurl: string;
+  createdate: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  categories: CategoriesTable;
+  entries: EntriesTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  app_versions: AppVersionsTable;
+}

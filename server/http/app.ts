@@ -1,0 +1,157 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
+import { SESSION_COOKIE, resolveSession, startSession } from '../access/sessions.js';
+import type { SessionPolicy } from '../access/sessions.js';
+import { runCall } from '../calls/catalogue.js';
+import type { CallContext, Reply } from '../calls/context.js';
+import type { Clock } from '../clock.js';
+import type { Storage } from '../db/database.js';
+import type { Logger } from '../log.js';
+import type { Settings } from '../settings.js';
+import type { SmsGateway } from '../sms/gateway.js';
+import { sendSms } from '../sms/send.js';
+import { readForm } from './body.js';
+import { RequestError } from './errors.js';
+import { serveStatic } from './static-files.js';
+
+export interface AppDependencies {
+  storage: Storage;
+  clock: Clock;
+  settings: Settings;
+  logger: Logger;
+  gateway: SmsGateway;
+}
+
+type Route = (context: CallContext) => Promise<Reply>;
+
+const ROUTES: Record<string, Route> = {
+  [`/${PATHS.ajaxData}`]: runCall,
+  [`/${PATHS.jsonData}`]: runCall,
+  [`/${PATHS.sendSms}`]: sendSms,
+};
+
+function sendJson(response: ServerResponse, status: number, body: object): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(text);
+}
+
+function readCookie(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The request handler of the data service: the three endpoints, then the built web app. */
+export function createApp(deps: AppDependencies) {
+  const { settings, storage, clock, logger } = deps;
+  const policy: SessionPolicy = {
+    idleMs: settings.sessionIdleMinutes * 60_000,
+    absoluteMs: settings.sessionAbsoluteHours * 3_600_000,
+  };
+
+  function clientAddress(request: IncomingMessage): string {
+    const forwarded = headerText(request.headers['x-forwarded-for']);
+    if (settings.trustProxy && forwarded) return forwarded.split(',')[0]?.trim() ?? '';
+    return request.socket.remoteAddress ?? '';
+  }
+
+  function isHttps(request: IncomingMessage): boolean {
+    if (settings.cookieSecure === 'always') return true;
+    if (settings.cookieSecure === 'never') return false;
+    if ((request.socket as TLSSocket).encrypted) return true;
+    return settings.trustProxy && headerText(request.headers['x-forwarded-proto']) === 'https';
+  }
+
+  async function handleCall(
+    route: Route,
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
+    const token = readCookie(request, SESSION_COOKIE);
+    const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    const context: CallContext = {
+      ...deps,
+      fields,
+      address: clientAddress(request),
+      smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+      session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
+      beginSession: async (member) => {
+        const fresh = await startSession(storage.db, clock, member);
+        context.session = { hyid: member, token: fresh };
+        const secure = isHttps(request) ? '; Secure' : '';
+        response.setHeader(
+          'set-cookie',
+          `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${
+            settings.sessionAbsoluteHours * 3600
+          }${secure}`,
+        );
+      },
+    };
+    const reply = await route(context);
+    sendJson(response, 200, reply);
+  }
+
+  return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const started = process.hrtime.bigint();
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://service.invalid');
+    } catch {
+      sendJson(response, 400, { message: 'bad address' });
+      return;
+    }
+    const route = ROUTES[url.pathname];
+    try {
+      if (route) {
+        if (request.method !== 'POST') {
+          response.setHeader('allow', 'POST');
+          throw new RequestError(405, 'use POST');
+        }
+        await handleCall(route, url, request, response);
+      } else if (
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        (await serveStatic(settings.webDir, url.pathname, request, response))
+      ) {
+        return;
+      } else {
+        throw new RequestError(404, 'no such address');
+      }
+    } catch (error) {
+      if (error instanceof RequestError) {
+        sendJson(response, error.status, { message: error.message, ...error.extra });
+      } else {
+        logger.error('request failed', {
+          path: url.pathname,
+          reason: error instanceof Error ? error.message : 'unknown',
+        });
+        if (!response.headersSent) sendJson(response, 500, { message: 'internal error' });
+        else response.destroy();
+      }
+    } finally {
+      // Successful calls are not logged one by one; refusals and failures are.
+      if (route && response.statusCode >= 400) {
+        logger.info('request refused', {
+          path: url.pathname,
+          funcid: url.searchParams.get('funcid') ?? '',
+          status: response.statusCode,
+          ms: Number(process.hrtime.bigint() - started) / 1e6,
+        });
+      }
+    }
+  };
+}

@@ -1,0 +1,62 @@
+import Big from 'big.js';
+
+/** Amounts are kept as whole numbers of ten-thousandths, so sums in the database are exact. */
+export const AMOUNT_SCALE = 4;
+const SCALE_FACTOR = 10n ** BigInt(AMOUNT_SCALE);
+/** Largest magnitude accepted for one entry, in whole units. */
+const MAX_MAGNITUDE = new Big('1e12');
+
+export class AmountError extends Error {}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const HEXADECIMAL = /^0[xX][0-9a-fA-F]+$/;
+
+/**
+ * Reads an amount as the record screen's check does (white space around it ignored, decimals
+ * with sign, fraction and exponent, 0x hexadecimal, white space alone as zero) and returns it in
+ * ten-thousandths. Non-finite values, values beyond the range and finer fractions are refused.
+ */
+export function parseAmount(text: string): bigint {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0n;
+  if (/^[+-]?Infinity$/.test(trimmed)) throw new AmountError('amount must be a finite number');
+  let value: Big;
+  if (HEXADECIMAL.test(trimmed)) {
+    value = new Big(BigInt(trimmed).toString());
+  } else if (DECIMAL.test(trimmed)) {
+    if (/[eE][+-]?\d{4,}$/.test(trimmed)) throw new AmountError('amount is out of range');
+    value = new Big(
+      trimmed
+        .replace(/^\+/, '')
+        .replace(/\.$/, '')
+        .replace(/\.([eE])/, '$1'),
+    );
+  } else {
+    throw new AmountError(`amount ${JSON.stringify(text)} is not a number`);
+  }
+  if (value.abs().gte(MAX_MAGNITUDE)) throw new AmountError('amount is out of range');
+  const scaled = value.times(SCALE_FACTOR.toString());
+  if (!scaled.round(0, Big.roundDown).eq(scaled)) {
+    throw new AmountError(`amount may have at most ${AMOUNT_SCALE} decimal places`);
+  }
+  return BigInt(scaled.toFixed(0));
+}
+
+/** Writes ten-thousandths as a decimal text with at least two decimals: 1234500n gives "123.45". */
+export function formatAmount(scaled: bigint): string {
+  const negative = scaled < 0n;
+  const magnitude = negative ? -scaled : scaled;
+  const whole = magnitude / SCALE_FACTOR;
+  let fraction = (magnitude % SCALE_FACTOR).toString().padStart(AMOUNT_SCALE, '0');
+  fraction = fraction.replace(/0+$/, '').padEnd(2, '0');
+  return `${negative ? '-' : ''}${whole.toString()}.${fraction}`;
+}
+
+/** Database drivers hand integers back as bigint, number or text; this reads any of them. */
+export function toBigInt(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
+  if (value === null || value === undefined) return 0n;
+  throw new Error(`not a whole number: ${String(value)}`);
+}

@@ -1,0 +1,78 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { sweepSessions } from './access/sessions.js';
+import { sweepRateLimits } from './access/rate-limits.js';
+import type { Clock } from './clock.js';
+import { openStorage, sqliteFileIn } from './db/database.js';
+import type { Storage } from './db/database.js';
+import { createApp } from './http/app.js';
+import type { Logger } from './log.js';
+import type { Settings } from './settings.js';
+import { httpGateway, outboxGateway } from './sms/gateway.js';
+import type { SmsGateway } from './sms/gateway.js';
+
+export function storageFor(settings: Settings, postgresSchema?: string): Storage {
+  return openStorage({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.databaseUrl ? '' : sqliteFileIn(settings.dataDir),
+    poolSize: settings.databasePoolSize,
+    ...(postgresSchema ? { postgresSchema } : {}),
+  });
+}
+
+export function gatewayFor(settings: Settings, clock: Clock): SmsGateway {
+  return settings.smsGatewayUrl
+    ? httpGateway(settings.smsGatewayUrl, settings.smsGatewayToken)
+    : outboxGateway(join(settings.dataDir, 'sms-outbox.jsonl'), clock);
+}
+
+export interface RunningService {
+  server: Server;
+  /** Stops taking requests, lets the running ones finish, then closes the database. */
+  stop(): Promise<void>;
+}
+
+/** One HTTP server over the storage; several may share one port in worker processes. */
+export function startService(
+  settings: Settings,
+  storage: Storage,
+  clock: Clock,
+  logger: Logger,
+  gateway: SmsGateway,
+): Promise<RunningService> {
+  const handle = createApp({ storage, clock, settings, logger, gateway });
+  const server = createServer({ keepAliveTimeout: 5_000 }, (request, response) => {
+    void handle(request, response);
+  });
+  const policy = {
+    idleMs: settings.sessionIdleMinutes * 60_000,
+    absoluteMs: settings.sessionAbsoluteHours * 3_600_000,
+  };
+  const sweeper = setInterval(() => {
+    void Promise.all([
+      sweepSessions(storage.db, clock, policy),
+      sweepRateLimits(storage.db, clock),
+    ]).catch((error: unknown) =>
+      logger.error('sweep failed', { reason: error instanceof Error ? error.message : 'unknown' }),
+    );
+  }, 15 * 60_000);
+  sweeper.unref();
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve({
+        server,
+        stop: async () => {
+          clearInterval(sweeper);
+          await new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeIdleConnections();
+          });
+          await storage.close();
+        },
+      });
+    });
+  });
+}

@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+
+/** Everything the operator can set. Secrets have no built-in values. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A PostgreSQL address; when empty the service uses the SQLite file in the data folder. */
+  databaseUrl: string;
+  workers: number;
+  databasePoolSize: number;
+  webDir: string;
+  bodyLimitBytes: number;
+  /** Key that the SMS request's signature is made with (MD5 of key followed by the number). */
+  smsKey: string;
+  /** An HTTP gateway address for SMS; when empty, messages go to the outbox file. */
+  smsGatewayUrl: string;
+  smsGatewayToken: string;
+  /** The support number the SMS texts end with; when empty any short number is accepted. */
+  supportPhone: string;
+  /** The open demo account, when one is wanted. */
+  guestMemberId: string;
+  sessionIdleMinutes: number;
+  sessionAbsoluteHours: number;
+  /** "auto" marks the cookie Secure when the request came over HTTPS. */
+  cookieSecure: 'auto' | 'always' | 'never';
+  /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** scrypt cost; tests lower it, production keeps 2^17. */
+  scryptCost: number;
+}
+
+type Source = Record<string, string | undefined>;
+
+const KEYS: Record<keyof Settings, string> = {
+  host: 'HOST',
+  port: 'PORT',
+  dataDir: 'KOVRIN_DATA_DIR',
+  databaseUrl: 'KOVRIN_DATABASE_URL',
+  workers: 'KOVRIN_WORKERS',
+  databasePoolSize: 'KOVRIN_DATABASE_POOL_SIZE',
+  webDir: 'KOVRIN_WEB_DIR',
+  bodyLimitBytes: 'KOVRIN_BODY_LIMIT_BYTES',
+  smsKey: 'KOVRIN_SMS_KEY',
+  smsGatewayUrl: 'KOVRIN_SMS_GATEWAY_URL',
+  smsGatewayToken: 'KOVRIN_SMS_GATEWAY_TOKEN',
+  supportPhone: 'KOVRIN_SUPPORT_PHONE',
+  guestMemberId: 'KOVRIN_GUEST_MEMBER_ID',
+  sessionIdleMinutes: 'KOVRIN_SESSION_IDLE_MINUTES',
+  sessionAbsoluteHours: 'KOVRIN_SESSION_ABSOLUTE_HOURS',
+  cookieSecure: 'KOVRIN_COOKIE_SECURE',
+  trustProxy: 'KOVRIN_TRUST_PROXY',
+  scryptCost: 'KOVRIN_SCRYPT_COST',
+};
+
+export function defaultSettings(): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: './data',
+    databaseUrl: '',
+    workers: Math.min(availableParallelism(), 16),
+    databasePoolSize: 4,
+    webDir: './dist',
+    bodyLimitBytes: 256 * 1024,
+    smsKey: '',
+    smsGatewayUrl: '',
+    smsGatewayToken: '',
+    supportPhone: '',
+    guestMemberId: '',
+    sessionIdleMinutes: 8 * 60,
+    sessionAbsoluteHours: 7 * 24,
+    cookieSecure: 'auto',
+    trustProxy: false,
+    scryptCost: 2 ** 17,
+  };
+}
+
+function positiveInteger(name: string, text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    throw new Error(`${name} must be a positive whole number`);
+  }
+  return Number(text);
+}
+
+function applySource(settings: Settings, source: Source): Settings {
+  const next = { ...settings };
+  for (const [field, envName] of Object.entries(KEYS) as [keyof Settings, string][]) {
+    const raw = source[envName];
+    if (raw === undefined) continue;
+    const current = next[field];
+    if (typeof current === 'number') {
+      (next as Record<string, unknown>)[field] = positiveInteger(envName, raw.trim());
+    } else if (typeof current === 'boolean') {
+      (next as Record<string, unknown>)[field] = /^(1|true|yes)$/i.test(raw.trim());
+    } else {
+      (next as Record<string, unknown>)[field] = raw;
+    }
+  }
+  if (!['auto', 'always', 'never'].includes(next.cookieSecure)) {
+    throw new Error('KOVRIN_COOKIE_SECURE must be auto, always or never');
+  }
+  if (next.scryptCost & (next.scryptCost - 1)) {
+    throw new Error('KOVRIN_SCRYPT_COST must be a power of two');
+  }
+  return next;
+}
+
+/**
+ * Settings from an optional JSON file named by KOVRIN_CONFIG (keys as the environment names),
+ * then from the environment, which wins.
+ */
+export function loadSettings(env: Source = process.env): Settings {
+  let settings = defaultSettings();
+  const file = env.KOVRIN_CONFIG;
+  if (file) {
+    const parsed: unknown = JSON.parse(readFileSync(resolve(file), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error('KOVRIN_CONFIG must name a JSON object file');
+    }
+    const fromFile: Source = {};
+    for (const [key, value] of Object.entries(parsed)) fromFile[key] = String(value);
+    settings = applySource(settings, fromFile);
+  }
+  return applySource(settings, env);
+}

@@ -1,0 +1,108 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { toBigInt } from '../records/amount.js';
+import type { CodePurpose } from './messages.js';
+
+/** A delivered code is good for three minutes, once, with a few wrong tries. */
+export const CODE_LIFETIME_MS = 180_000;
+export const CODE_MAX_FAILURES = 5;
+
+function digest(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}$${digest(salt, code)}`;
+}
+
+function matches(stored: string, code: string): boolean {
+  const [salt, expected] = stored.split('$');
+  if (!salt || !expected) return false;
+  const actual = Buffer.from(digest(salt, code), 'hex');
+  const wanted = Buffer.from(expected, 'hex');
+  return actual.length === wanted.length && timingSafeEqual(actual, wanted);
+}
+
+/** Remembers the code just delivered; it replaces any earlier code for the number and purpose. */
+export async function rememberCode(
+  db: Kysely<Database>,
+  clock: Clock,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<void> {
+  const values = {
+    code_hash: hashCode(code),
+    expires_ms: clock.now() + CODE_LIFETIME_MS,
+    failures: 0,
+  };
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, purpose, ...values })
+    .onConflict((conflict) => conflict.columns(['mobile', 'purpose']).doUpdateSet(values))
+    .execute();
+}
+
+export type CodeCheck = 'accepted' | 'refused';
+
+/**
+ * Checks a typed code against the one delivered to the number for the purpose. An accepted code
+ * is used up; a wrong one counts a failure, and too many failures use the code up as well.
+ */
+export async function checkCode(
+  db: Kysely<Database>,
+  clock: Clock,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['code_hash', 'expires_ms', 'failures'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return 'refused';
+  const key = (query: ReturnType<typeof db.deleteFrom<'sms_codes'>>) =>
+    query.where('mobile', '=', mobile).where('purpose', '=', purpose);
+  if (Number(toBigInt(row.expires_ms)) <= clock.now()) {
+    await key(db.deleteFrom('sms_codes')).execute();
+    return 'refused';
+  }
+  if (/^\d{6}$/.test(code) && matches(row.code_hash, code)) {
+    await key(db.deleteFrom('sms_codes')).execute();
+    return 'accepted';
+  }
+  const failures = Number(toBigInt(row.failures)) + 1;
+  if (failures >= CODE_MAX_FAILURES) {
+    await key(db.deleteFrom('sms_codes')).execute();
+  } else {
+    await db
+      .updateTable('sms_codes')
+      .set({ failures })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .execute();
+  }
+  return 'refused';
+}
+
+/** Numbers that hold a live code for the purpose and whose code is the one typed. */
+export async function numbersWithCode(
+  db: Kysely<Database>,
+  clock: Clock,
+  purpose: CodePurpose,
+  code: string,
+): Promise<string[]> {
+  if (!/^\d{6}$/.test(code)) return [];
+  const rows = await db
+    .selectFrom('sms_codes')
+    .select(['mobile', 'code_hash'])
+    .where('purpose', '=', purpose)
+    .where('expires_ms', '>', clock.now())
+    .execute();
+  return rows.filter((row) => matches(row.code_hash, code)).map((row) => row.mobile);
+}

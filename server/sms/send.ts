@@ -1,0 +1,60 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { LIMITS, countHit } from '../access/rate-limits.js';
+import type { CallContext, Reply } from '../calls/context.js';
+import { RequestError } from '../http/errors.js';
+import { rememberCode } from './codes.js';
+import { readCodeMessage } from './messages.js';
+
+function refuse(status: number, message: string): RequestError {
+  // `msg` is what the app reads; anything but "ok" counts as refused.
+  return new RequestError(status, message, { msg: message });
+}
+
+/** The signature agreed with the app: lowercase hex MD5 of the SMS key followed by the number. */
+export function smsSignature(key: string, mobile: string): string {
+  return createHash('md5').update(`${key}${mobile}`, 'utf8').digest('hex');
+}
+
+function signatureFits(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given.toLowerCase());
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Delivers one of the app's code messages to a number and remembers a hash of its code. The
+ * message and code are never logged.
+ */
+export async function sendSms(context: CallContext): Promise<Reply> {
+  const { fields, storage, clock, settings } = context;
+  const mobile = fields.get('mobile') ?? '';
+  const message = fields.get('message') ?? '';
+  const signature = fields.get('signature') ?? '';
+  if (!/^\+?\d{5,20}$/.test(mobile)) throw refuse(400, 'mobile must be a phone number');
+  if (!signatureFits(smsSignature(settings.smsKey, mobile), signature)) {
+    throw refuse(403, 'signature does not match');
+  }
+  const parsed = readCodeMessage(message, settings.supportPhone);
+  if (!parsed) throw refuse(400, 'message is not one of the code messages');
+  const limits = [
+    [`sms:number:short:${mobile}`, LIMITS.smsPerNumberShort],
+    [`sms:number:long:${mobile}`, LIMITS.smsPerNumberLong],
+    [`sms:address:${context.address}`, LIMITS.smsPerAddress],
+  ] as const;
+  for (const [bucket, limit] of limits) {
+    if ((await countHit(storage.db, clock, bucket, limit)) > limit.max) {
+      throw refuse(429, 'too many messages; try again later');
+    }
+  }
+  try {
+    await context.gateway.deliver(mobile, message);
+  } catch (error) {
+    context.logger.error('SMS delivery failed', {
+      reason: error instanceof Error ? error.message : 'unknown',
+    });
+    throw refuse(502, 'the message could not be delivered');
+  }
+  await rememberCode(storage.db, clock, mobile, parsed.purpose, parsed.code);
+  context.logger.info('SMS delivered', { purpose: parsed.purpose });
+  return { msg: 'ok' };
+}
