@@ -1,0 +1,89 @@
+import { md5 } from 'js-md5';
+import { reactive } from 'vue';
+import type { Platform } from '../contract.js';
+import { QueuedDialogs } from './dialogs.js';
+import { browserDevice } from './device.js';
+import { WebGestureLock } from './gestureLock.js';
+import { FetchHttpClient } from './http.js';
+import { DomMessageBoxes } from './message-boxes.js';
+import { WebPickers, type PickerHostState } from './pickers.js';
+import {
+  WebAreaPicker,
+  WebDownloader,
+  WebInstaller,
+  telDialler,
+  webHandOver,
+  type AreaHostState,
+} from './plugins.js';
+import { ScreenCharts } from './charts.js';
+import { ScreenLists } from './lists.js';
+import { WebLocalStore } from './store.js';
+import { ScreenSurfaces } from './surfaces.js';
+import { browserTimers, deviceClock } from './time.js';
+import { CredentialVault, indexedDbKeyKeeper } from './vault.js';
+import { vantToasts } from './toasts.js';
+
+export const makeState = <T extends object>(initial: T): T => reactive(initial) as T;
+
+export interface WebContainerOptions {
+  /** The app frame element, where overlays and message boxes are placed. */
+  readonly frame: () => HTMLElement | null;
+  /** CSS selector of the frame, for Vant's teleported toasts. */
+  readonly frameSelector: string;
+  readonly appId: string;
+  readonly version: string;
+}
+
+/** The browser container: the platform the screens get, and the parts its views render. */
+export interface WebContainer {
+  readonly platform: Platform;
+  readonly dialogs: QueuedDialogs;
+  readonly gestureLock: WebGestureLock;
+  readonly pickers: WebPickers;
+  readonly areaPicker: WebAreaPicker;
+  readonly vault: CredentialVault;
+}
+
+/**
+ * Builds the container. It decrypts the stored credentials first, so the first screen reads them
+ * synchronously like every other key.
+ */
+export async function createWebContainer(options: WebContainerOptions): Promise<WebContainer> {
+  const vault = await CredentialVault.open(localStorage, indexedDbKeyKeeper);
+  const dialogs = new QueuedDialogs(makeState);
+  const gestureLock = new WebGestureLock(localStorage, browserTimers, makeState);
+  const pickers = new WebPickers(makeState<PickerHostState>({ open: undefined }), deviceClock);
+  const areaPicker = new WebAreaPicker(
+    makeState<AreaHostState>({ open: false, onConfirm: undefined }),
+  );
+  const downloader = new WebDownloader();
+  const frameWidth = () => options.frame()?.clientWidth || undefined;
+  const platform: Platform = {
+    store: new WebLocalStore(localStorage),
+    credentials: vault,
+    toast: vantToasts(options.frameSelector),
+    dialogs,
+    messageBox: new DomMessageBoxes(options.frame),
+    http: new FetchHttpClient(),
+    clock: deviceClock,
+    timers: browserTimers,
+    device: browserDevice(frameWidth),
+    widget: { info: () => Promise.resolve({ appId: options.appId, version: options.version }) },
+    digest: { md5: (text) => md5(text) },
+    random: { next: () => Math.random() },
+    pickers,
+    // Each screen gets its own surfaces, lists and charts (see ScreenScope); these serve only
+    // code that runs outside a screen.
+    lists: new ScreenLists(makeState),
+    charts: new ScreenCharts(makeState),
+    surfaces: new ScreenSurfaces(),
+    gestureLock,
+    areaPicker,
+    downloader,
+    installer: new WebInstaller(downloader),
+    system: webHandOver,
+    dialler: telDialler,
+    state: makeState,
+  };
+  return { platform, dialogs, gestureLock, pickers, areaPicker, vault };
+}

@@ -1,0 +1,59 @@
+import type { Component } from 'vue';
+import type { Platform, ScreenName } from '../contract.js';
+import type { AppContext, AppRegistry, AppScreenClass } from '../../shell/app.js';
+import type { Screen } from '../../shell/window-stack.js';
+import { ScreenCharts } from './charts.js';
+import { ScreenLists } from './lists.js';
+import { ScreenSurfaces } from './surfaces.js';
+
+/** A screen as the web container shows it: its logic class and its view. */
+export interface WebScreen {
+  readonly screen: AppScreenClass;
+  /** Rendered with the prop `screen`, the loaded screen object. */
+  readonly view: Component;
+}
+
+export type WebScreens = Partial<Record<ScreenName, WebScreen>>;
+
+/**
+ * What belongs to one loaded screen in the browser: the canvases, list views and charts of its
+ * controls. Two copies of a screen in two windows each have their own.
+ */
+export class ScreenScope {
+  readonly surfaces = new ScreenSurfaces();
+  readonly lists: ScreenLists;
+  readonly charts: ScreenCharts;
+
+  constructor(makeState: <T extends object>(initial: T) => T) {
+    this.lists = new ScreenLists(makeState);
+    this.charts = new ScreenCharts(makeState);
+  }
+
+  platform(inner: Platform): Platform {
+    return { ...inner, surfaces: this.surfaces, lists: this.lists, charts: this.charts };
+  }
+}
+
+/**
+ * The registry the window stack opens screens from: each screen is constructed with its own
+ * scope's surfaces, lists and charts, and the scope is remembered for the screen's view.
+ */
+export function scopedRegistry(
+  screens: WebScreens,
+  makeState: <T extends object>(initial: T) => T,
+  scopes: WeakMap<Screen, ScreenScope>,
+): AppRegistry {
+  const registry: AppRegistry = {};
+  for (const [name, entry] of Object.entries(screens) as [ScreenName, WebScreen][]) {
+    registry[name] = new Proxy(entry.screen, {
+      construct(Inner, args) {
+        const context = args[0] as AppContext;
+        const scope = new ScreenScope(makeState);
+        const screen = new Inner({ ...context, platform: scope.platform(context.platform) });
+        scopes.set(screen, scope);
+        return screen;
+      },
+    });
+  }
+  return registry;
+}

@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+/** The version text the container reports, in the form "10.00.0024", from package.json. */
+function widgetVersion(): string {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  const [major = '0', minor = '0', patch = '0'] = version.split(/[.+-]/);
+  return `${major}.${minor.padStart(2, '0')}.${patch.padStart(4, '0')}`;
+}
+
+/** The data service during development (`vite`); the built app is served by the service itself. */
+const devService = process.env['KOVRIN_DEV_SERVICE'] ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    'import.meta.env.VITE_KOVRIN_VERSION': JSON.stringify(widgetVersion()),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/Ajax': devService,
+      '/ajax': devService,
+    },
+  },
+});
