@@ -50,13 +50,11 @@ export async function publishVersion(
     .insertInto('app_versions')
     .values(values)
     .onConflict((conflict) =>
-      conflict
-        .columns(['appid', 'apptype'])
-        .doUpdateSet({
-          version: values.version,
-          downurl: values.downurl,
-          createdate: values.createdate,
-        }),
+      conflict.columns(['appid', 'apptype']).doUpdateSet({
+        version: values.version,
+        downurl: values.downurl,
+        createdate: values.createdate,
+      }),
     )
     .execute();
 }

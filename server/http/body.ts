@@ -64,7 +64,7 @@ export async function readForm(
   if (type.startsWith('multipart/form-data')) {
     let form: FormData;
     try {
-      form = await new Response(body, {
+      form = await new Response(Uint8Array.from(body), {
         headers: { 'content-type': request.headers['content-type'] ?? '' },
       }).formData();
     } catch {

@@ -1,0 +1,280 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
+import { smsSignature } from '../sms/send.js';
+import { createMember } from '../cli/members.js';
+import { ManualClock } from '../clock.js';
+import type { DialectName, Storage } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { silentLogger } from '../log.js';
+import { gatewayFor, startService, storageFor } from '../service.js';
+import { defaultSettings } from '../settings.js';
+import type { Settings } from '../settings.js';
+import { codeMessage } from '../sms/messages.js';
+import type { CodePurpose } from '../sms/messages.js';
+
+/** PostgreSQL address for the suite; on CI it must be set. */
+const postgresUrl = process.env.KOVRIN_TEST_DATABASE_URL ?? '';
+if (process.env.CI === 'true' && postgresUrl === '') {
+  throw new Error('KOVRIN_TEST_DATABASE_URL must be set on CI so the PostgreSQL suite runs');
+}
+if (postgresUrl === '') {
+  process.stderr.write('KOVRIN_TEST_DATABASE_URL is not set: the PostgreSQL suite is skipped\n');
+}
+
+/** The dialects every contract test runs against. */
+export const DIALECTS: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A fixed moment: 2017-06-15 12:00 local time. */
+export const START_TIME = new Date(2017, 5, 15, 12, 0, 0).getTime();
+export const MONTH = '2017年06月';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  rows: Record<string, string>[];
+}
+
+/** An HTTP client of the service with its own cookie jar, like one phone. */
+export class Client {
+  private cookie = '';
+  constructor(private readonly baseUrl: string) {}
+
+  async post(
+    path: string,
+    fields: Record<string, string>,
+    options: { query?: Record<string, string>; code?: string; multipart?: boolean } = {},
+  ): Promise<Answer> {
+    const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '?';
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (options.code !== undefined) headers[SMS_CODE_HEADER] = options.code;
+    let body: URLSearchParams | FormData;
+    if (options.multipart) {
+      body = new FormData();
+      for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    } else {
+      body = new URLSearchParams(fields);
+    }
+    const response = await fetch(`${this.baseUrl}${path}${query}`, {
+      method: 'POST',
+      headers,
+      body,
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0] ?? '';
+    const text = await response.text();
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const rows = Array.isArray(parsed.rows) ? (parsed.rows as Record<string, string>[]) : [];
+    return { status: response.status, body: parsed, rows };
+  }
+
+  /** A call to the data endpoint with funcid and action in the body. */
+  call(
+    funcid: string,
+    action: string,
+    fields: Record<string, string> = {},
+    code?: string,
+  ): Promise<Answer> {
+    return this.post(
+      `/${PATHS.ajaxData}`,
+      { funcid, action, ...fields },
+      code === undefined ? {} : { code },
+    );
+  }
+
+  /** A submit: funcid and action in the address, one record array in the body. */
+  submit(
+    funcid: string,
+    array: 'inserted' | 'updated' | 'deleted',
+    records: Record<string, string>[],
+    code?: string,
+  ): Promise<Answer> {
+    return this.post(
+      `/${PATHS.ajaxData}`,
+      { [array]: JSON.stringify(records) },
+      { query: { funcid, action: 'submit' }, ...(code === undefined ? {} : { code }) },
+    );
+  }
+
+  signIn(phone: string, password: string): Promise<Answer> {
+    return this.post(`/${PATHS.jsonData}`, {
+      funcid: 'HuiYuanDangAn',
+      action: 'query',
+      where: `ShouJi='${quote(phone)}' AND MiMa='${quote(password)}'`,
+    });
+  }
+
+  forgetSession(): void {
+    this.cookie = '';
+  }
+
+  hasSession(): boolean {
+    return this.cookie !== '';
+  }
+
+  /** Asks the service to deliver a code message for the purpose; returns the reply. */
+  sendCode(phone: string, code: string, purpose: CodePurpose, key = ''): Promise<Answer> {
+    return this.post(`/${PATHS.sendSms}`, {
+      mobile: phone,
+      message: codeMessage(purpose, code, '400-000-0000'),
+      signature: smsSignature(key, phone),
+    });
+  }
+}
+
+export function quote(value: string): string {
+  return value.replaceAll("'", "''");
+}
+
+export interface TestService {
+  dialect: DialectName;
+  baseUrl: string;
+  clock: ManualClock;
+  storage: Storage;
+  settings: Settings;
+  client(): Client;
+  /** Lines of the SMS outbox. */
+  outbox(): { mobile: string; message: string; time: string }[];
+  /** A member made directly in the database. */
+  member(phone: string, password: string): Promise<string>;
+  /** How many rows each table holds, to show that nothing was written. */
+  counts(): Promise<Record<string, number>>;
+  stop(): Promise<void>;
+}
+
+async function makeSchema(): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return schema;
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  await client.query(`drop schema ${schema} cascade`);
+  await client.end();
+}
+
+/** A fresh, migrated database and a fresh service on a free port. */
+export async function startTestService(
+  dialect: DialectName,
+  overrides: Partial<Settings> = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovrin-test-'));
+  const settings: Settings = {
+    ...defaultSettings(),
+    port: 0,
+    dataDir,
+    webDir: join(dataDir, 'web'),
+    databaseUrl: dialect === 'postgres' ? postgresUrl : '',
+    scryptCost: 2 ** 10,
+    supportPhone: '400-000-0000',
+    ...overrides,
+  };
+  const schema = dialect === 'postgres' ? await makeSchema() : undefined;
+  const storage = storageFor(settings, schema);
+  await migrateToLatest(storage.db);
+  const clock = new ManualClock(START_TIME);
+  const service = await startService(
+    settings,
+    storage,
+    clock,
+    silentLogger,
+    gatewayFor(settings, clock),
+  );
+  const { port } = service.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    dialect,
+    baseUrl,
+    clock,
+    storage,
+    settings,
+    client: () => new Client(baseUrl),
+    outbox: () => {
+      let text: string;
+      try {
+        text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+      } catch {
+        return [];
+      }
+      return text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { mobile: string; message: string; time: string });
+    },
+    member: (phone, password) =>
+      createMember(storage.db, phone, password, settings.scryptCost, clock.now()),
+    counts: async () => {
+      const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
+      const result: Record<string, number> = {};
+      for (const table of tables) {
+        const row = await sql<{
+          n: unknown;
+        }>`select count(*) as n from ${sql.table(table)}`.execute(storage.db);
+        result[table] = Number(row.rows[0]?.n ?? 0);
+      }
+      return result;
+    },
+    stop: async () => {
+      await service.stop();
+      if (schema) await dropSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in member with one expense and one income category. */
+export async function signedInMember(service: TestService, phone: string, password = 'secret-1') {
+  const hyid = await service.member(phone, password);
+  const client = service.client();
+  const signIn = await client.signIn(phone, password);
+  if (signIn.rows.length !== 1) throw new Error('sign-in failed in the fixture');
+  const category = async (name: string, kind: '1' | '2', icon: string) => {
+    const reply = await client.submit('ShouZhiLeiXing', 'inserted', [
+      {
+        TuPianYanSe: 'rgb(216, 30, 6)',
+        TuPian: icon,
+        ZHUANGTAIID: '1',
+        PARENTID: '',
+        YGID: hyid,
+        LEIXINGMINGCHENG: name,
+        XUHAO: '1',
+        LEIXINGID: kind,
+        LEIXINGBIANHAO: `C-${name}`,
+        BEIZHU: '',
+      },
+    ]);
+    return String(reply.body.data);
+  };
+  const expense = await category('餐饮', '2', 'icon-shiwu');
+  service.clock.advance(1000);
+  const income = await category('工资', '1', 'icon-shouru');
+  const entry = async (szlxid: string, jine: string, date: string, remark = '') => {
+    service.clock.advance(1000);
+    const reply = await client.submit('ShouZhiDengJi', 'inserted', [
+      {
+        ZHID: '',
+        JINGBANREN: '系统管理员',
+        FASHENGRIQI: date,
+        JINE: jine,
+        BEIZHU: remark,
+        SZLXID: szlxid,
+        AUDITSTATEID: '',
+        YGID: hyid,
+      },
+    ]);
+    if (reply.status !== 200) throw new Error(`entry insert failed: ${JSON.stringify(reply.body)}`);
+    return String(reply.body.data);
+  };
+  return { hyid, client, expense, income, entry };
+}
