@@ -8,8 +8,12 @@ import { GESTURE_SETTINGS } from './gesture.js';
 import { index } from './index.js';
 
 /** The screens the sign-in leads to, as far as it sees them: screens it can open. */
-class HomeStandIn {}
-class RegistrationStandIn {}
+class HomeStandIn {
+  readonly standsIn = 'ShouYe';
+}
+class RegistrationStandIn {
+  readonly standsIn = 'ZhuCe';
+}
 
 const MEMBER = { hyid: 'M1', shouji: '13900000000', touxiang: 'tx3.png' };
 
