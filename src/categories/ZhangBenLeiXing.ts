@@ -4,6 +4,9 @@ import { REFRESH_CATEGORY_LIST } from '../shell/navigation.js';
 import { IconPicker } from './icon-picker.js';
 import { DEFAULT_ICON, DEFAULT_TINT } from './iconCatalogue.js';
 
+/** The form's free-text fields, sent as typed. */
+export type TextField = 'name' | 'code' | 'sortNumber' | 'remark';
+
 /** The large save button's looks: at rest, while a save is under way, and after one. */
 export const SAVE_BUTTON = {
   idle: { text: '添 加', colour: '#63ADFF' },
@@ -68,6 +71,11 @@ export class ZhangBenLeiXing {
       this.#categoryId = categoryId;
       await this.#loadCategory();
     }
+  }
+
+  /** The member typed in one of the free-text fields. */
+  input(field: TextField, text: string): void {
+    this.state[field] = text;
   }
 
   /** A ring mark of the kind pair: "支出" is "2", "收入" is "1". */
