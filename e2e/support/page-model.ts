@@ -1,0 +1,109 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { REPO_ROOT } from './build.js';
+
+const SCREENSHOTS = join(REPO_ROOT, 'e2e', 'screenshots');
+
+type Role = Parameters<Page['getByRole']>[0];
+
+/**
+ * The app as a member sees it in the browser. Everything on a screen is looked for in the top
+ * window only, by the product's own Chinese texts, roles and placeholders.
+ */
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** The frame the app draws in (the phone-sized frame on a wide screen). */
+  get frame(): Locator {
+    return this.page.locator('#kv-frame');
+  }
+
+  /** The window shown: the top of the window stack. */
+  get top(): Locator {
+    return this.page.locator('.kv-window[data-top="true"]');
+  }
+
+  /** The window with that window name, on top or not. */
+  window(name: string): Locator {
+    return this.page.locator(`.kv-window[data-window="${name}"]`);
+  }
+
+  text(text: string | RegExp, exact = true): Locator {
+    return this.top.getByText(text, { exact });
+  }
+
+  role(role: Role, name?: string | RegExp): Locator {
+    return this.top.getByRole(role, name === undefined ? {} : { name, exact: true });
+  }
+
+  placeholder(text: string): Locator {
+    return this.top.getByPlaceholder(text, { exact: true });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.role('button', name);
+  }
+
+  /** The toast showing this text. */
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('.van-toast').filter({ hasText: text });
+  }
+
+  /** The alert dialog in front. */
+  get dialog(): Locator {
+    return this.page.locator('.van-dialog');
+  }
+
+  async answerDialog(button: string): Promise<void> {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+  }
+
+  get gesturePad(): Locator {
+    return this.page.locator('.kv-gesture');
+  }
+
+  /** Draws a gesture on the pad with the mouse, through the points 0 to 8 (row by row). */
+  async drawGesture(points: readonly number[]): Promise<void> {
+    const box = await this.gesturePad.locator('svg').boundingBox();
+    if (!box) throw new Error('the gesture pad is not shown');
+    const cell = box.width / 3;
+    const at = (index: number) => ({
+      x: box.x + (index % 3) * cell + cell / 2,
+      y: box.y + Math.floor(index / 3) * cell + cell / 2,
+    });
+    const [first, ...rest] = points;
+    if (first === undefined) return;
+    const start = at(first);
+    await this.page.mouse.move(start.x, start.y);
+    await this.page.mouse.down();
+    for (const point of rest) {
+      const { x, y } = at(point);
+      await this.page.mouse.move(x, y, { steps: 6 });
+    }
+    await this.page.mouse.up();
+  }
+
+  /** Opens the app (an app start). */
+  async open(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+    await this.frame.waitFor();
+  }
+
+  /** Reloads the page, which starts the app again. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.frame.waitFor();
+  }
+
+  /** Saves a picture of the page as e2e/screenshots/NAME.png, for a person to look at. */
+  async screenshot(name: string): Promise<string> {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    const path = join(SCREENSHOTS, `${name}.png`);
+    await this.page.screenshot({ path });
+    return path;
+  }
+}

@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppBuild } from './build.js';
+import { REPO_ROOT } from './build.js';
+
+/** A data service started for a test, on a fresh SQLite data folder and a free port. */
+export interface RunningService {
+  /** The address the app is served at, ending in "/". */
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  /** Creates a member with the operator tool; resolves with the member id. */
+  createMember(phone: string, password: string): Promise<string>;
+  /** Creates a member with demo categories and entries; resolves with the member id. */
+  seedDemo(phone: string, password: string, months?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs a command to its end; rejects with its output when it fails. */
+function runTool(args: readonly string[], env: NodeJS.ProcessEnv, input: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: 'pipe' });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`${args.join(' ')} failed:\n${output}`)),
+    );
+    child.stdin.end(`${input}\n`);
+  });
+}
+
+async function waitUntilServing(
+  url: string,
+  child: ChildProcess,
+  log: () => string,
+): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the data service ended early:\n${log()}`);
+    const ok = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the data service did not answer at ${url}:\n${log()}`);
+}
+
+/** Starts the real data service serving the built app. */
+export async function startService(build: AppBuild): Promise<RunningService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kovrin-e2e-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    KOVRIN_DATA_DIR: dataDir,
+    KOVRIN_WEB_DIR: build.webDir,
+    KOVRIN_WORKERS: '1',
+    // A low password-hash cost keeps member creation and sign-in quick in tests.
+    KOVRIN_SCRYPT_COST: '1024',
+  };
+  delete env['KOVRIN_DATABASE_URL'];
+  delete env['KOVRIN_CONFIG'];
+  const child = spawn(process.execPath, [build.serviceMain], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: 'pipe',
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  try {
+    await waitUntilServing(baseUrl, child, () => log);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const memberId = (output: string): string => {
+    const id = /member created: (\S+)/.exec(output)?.[1];
+    if (!id) throw new Error(`no member id in the operator tool's output:\n${output}`);
+    return id;
+  };
+  return {
+    baseUrl,
+    dataDir,
+    createMember: async (phone, password) =>
+      memberId(
+        await runTool([build.operatorTool, 'create-member', '--phone', phone], env, password),
+      ),
+    seedDemo: async (phone, password, months = 1) =>
+      memberId(
+        await runTool(
+          [build.operatorTool, 'seed-demo', '--phone', phone, '--months', String(months)],
+          env,
+          password,
+        ),
+      ),
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const killLater = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killLater);
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
