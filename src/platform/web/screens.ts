@@ -1,7 +1,14 @@
+import ZhangBenLeiXingView from '../../categories/ZhangBenLeiXing.vue';
+import { ZhangBenLeiXing } from '../../categories/ZhangBenLeiXing.js';
+import ZhangBenLeiXingListView from '../../categories/ZhangBenLeiXing_List.vue';
+import { ZhangBenLeiXing_List } from '../../categories/ZhangBenLeiXing_List.js';
 import type { WebScreens } from './screen-scope.js';
 
 /**
  * The screens built so far, each with its view. A screen missing here is not built yet: opening
  * it opens nothing.
  */
-export const WEB_SCREENS: WebScreens = {};
+export const WEB_SCREENS: WebScreens = {
+  ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
+  ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
+};
