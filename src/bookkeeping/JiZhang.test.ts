@@ -180,7 +180,12 @@ describe('JiZhang choosing a category and a kind', () => {
     screen.state.beizhu = '地铁';
 
     screen.tapCell(0);
-    expect(screen.state.cells.map((cell) => cell.selected)).toEqual([true, false, false, false]);
+    expect(screen.state.cells.map((cell) => screen.markOf(cell))).toEqual([
+      'selected',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(screen.state).toMatchObject({
       label: '餐饮',
       categoryId: 'c1',
@@ -431,7 +436,12 @@ describe('JiZhang management mode', () => {
     screen.tapCell(1);
     screen.tapCell(2);
     screen.tapCell(2);
-    expect(screen.state.cells.map((cell) => cell.ticked)).toEqual([false, true, false, false]);
+    expect(screen.state.cells.map((cell) => screen.markOf(cell))).toEqual([
+      'box',
+      'ticked',
+      'box',
+      'box',
+    ]);
     expect(screen.state.label).toBe(NO_CATEGORY);
   });
 

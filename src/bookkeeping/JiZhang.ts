@@ -46,6 +46,9 @@ export interface CategoryCell {
   ticked: boolean;
 }
 
+/** A selected tick in normal mode; in management mode an empty or a ticked box on every cell. */
+export type CellMarkKind = 'selected' | 'box' | 'ticked';
+
 export interface SaveButtonLook {
   readonly text: string;
   readonly colour: string;
@@ -118,6 +121,12 @@ export class JiZhang {
   /** The date field was tapped. */
   tapDate(): void {
     this.#datePicker?.tap();
+  }
+
+  /** The mark a cell's icon carries now, if any. */
+  markOf(cell: CategoryCell): CellMarkKind | undefined {
+    if (this.state.mode === 'management') return cell.ticked ? 'ticked' : 'box';
+    return cell.selected ? 'selected' : undefined;
   }
 
   /** Loads the enabled categories of the current kind into the grid. */
