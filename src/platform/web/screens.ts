@@ -2,6 +2,10 @@ import ZhangBenLeiXingView from '../../categories/ZhangBenLeiXing.vue';
 import { ZhangBenLeiXing } from '../../categories/ZhangBenLeiXing.js';
 import ZhangBenLeiXingListView from '../../categories/ZhangBenLeiXing_List.vue';
 import { ZhangBenLeiXing_List } from '../../categories/ZhangBenLeiXing_List.js';
+import JiZhangView from '../../bookkeeping/JiZhang.vue';
+import { JiZhang } from '../../bookkeeping/JiZhang.js';
+import XiaoFeiMingXiListView from '../../bookkeeping/XiaoFeiMingXi_List.vue';
+import { XiaoFeiMingXi_List } from '../../bookkeeping/XiaoFeiMingXi_List.js';
 import type { WebScreens } from './screen-scope.js';
 
 /**
@@ -9,6 +13,8 @@ import type { WebScreens } from './screen-scope.js';
  * it opens nothing.
  */
 export const WEB_SCREENS: WebScreens = {
+  JiZhang: { screen: JiZhang, view: JiZhangView },
+  XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },
   ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
   ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
 };
