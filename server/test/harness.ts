@@ -148,20 +148,30 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-async function makeSchema(): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+/**
+ * Schema changes of parallel test files are done one at a time: the migrator's look at the
+ * catalogue fails when another file drops or fills a schema at the same moment.
+ */
+async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  return schema;
+  try {
+    await client.query('select pg_advisory_lock(7340211)');
+    return await work();
+  } finally {
+    await client.query('select pg_advisory_unlock(7340211)').catch(() => undefined);
+    await client.end();
+  }
 }
 
-async function dropSchema(schema: string): Promise<void> {
+async function runSql(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
-  await client.query(`drop schema ${schema} cascade`);
-  await client.end();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A fresh, migrated database and a fresh service on a free port. */
@@ -180,9 +190,16 @@ export async function startTestService(
     supportPhone: '400-000-0000',
     ...overrides,
   };
-  const schema = dialect === 'postgres' ? await makeSchema() : undefined;
+  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const storage = storageFor(settings, schema);
-  await migrateToLatest(storage.db);
+  if (schema) {
+    await underSchemaLock(async () => {
+      await runSql(`create schema ${schema}`);
+      await migrateToLatest(storage.db, schema);
+    });
+  } else {
+    await migrateToLatest(storage.db);
+  }
   const clock = new ManualClock(START_TIME);
   const service = await startService(
     settings,
@@ -227,7 +244,7 @@ export async function startTestService(
     },
     stop: async () => {
       await service.stop();
-      if (schema) await dropSchema(schema);
+      if (schema) await underSchemaLock(() => runSql(`drop schema ${schema} cascade`));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

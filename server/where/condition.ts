@@ -145,6 +145,7 @@ function readOperand(reader: Reader): { column: string; operand: Operand } {
   const name = reader.word();
   if (!reader.nextIsSymbol('(')) return { column: name.toLowerCase(), operand: 'column' };
   const fn = name.toLowerCase();
+  if (fn !== 'isnull' && fn !== 'substring') throw new ConditionError(`unknown function ${name}`);
   reader.symbol('(');
   const column = reader.word().toLowerCase();
   reader.symbol(',');
@@ -153,14 +154,11 @@ function readOperand(reader: Reader): { column: string; operand: Operand } {
     reader.symbol(')');
     return { column, operand: 'nullAsEmpty' };
   }
-  if (fn === 'substring') {
-    reader.number('1');
-    reader.symbol(',');
-    reader.number('4');
-    reader.symbol(')');
-    return { column, operand: 'firstFour' };
-  }
-  throw new ConditionError(`unknown function ${name}`);
+  reader.number('1');
+  reader.symbol(',');
+  reader.number('4');
+  reader.symbol(')');
+  return { column, operand: 'firstFour' };
 }
 
 function readComparison(reader: Reader): Comparison {

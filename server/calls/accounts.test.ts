@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PATHS } from '../../protocol/wire.js';
+import { CODE_LIFETIME_MS } from '../sms/codes.js';
+import { smsSignature } from '../sms/send.js';
+import { DIALECTS, startTestService } from '../test/harness.js';
+import type { Client, TestService } from '../test/harness.js';
+
+const PHONE = '13700000001';
+
+describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dialect) => {
+  let service: TestService;
+  let phone: Client;
+
+  beforeEach(async () => {
+    service = await startTestService(dialect);
+    phone = service.client();
+  });
+  afterEach(() => service.stop());
+
+  const register = (code?: string, number = PHONE, password = 'pw-1') =>
+    phone.submit('HuiYuanDangAn', 'inserted', [{ ShouJi: number, MiMa: password }], code);
+
+  it('delivers a code message to the outbox and accepts registration with that code', async () => {
+    const sent = await phone.sendCode(PHONE, '012345', 'register');
+    expect(sent).toMatchObject({ status: 200, body: { msg: 'ok' } });
+    expect(service.outbox()).toEqual([
+      expect.objectContaining({
+        mobile: PHONE,
+        message: expect.stringContaining('验证码：012345（30分钟内有效），您正在注册Kovrin用户'),
+      }),
+    ]);
+    const reply = await register('012345');
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toEqual(expect.any(String));
+    expect(phone.hasSession()).toBe(true);
+    const record = await phone.call('HuiYuanDangAn', 'query', {
+      where: `HYID='${String(reply.body.data)}'`,
+    });
+    expect(record.rows[0]).toMatchObject({ shouji: PHONE });
+    expect(JSON.stringify(record.body)).not.toMatch(/pw-1|mima|scrypt/i);
+    expect((await service.client().signIn(PHONE, 'pw-1')).rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['no code', undefined],
+    ['a wrong code', '999999'],
+    ['a code for another purpose', 'reset'],
+    ['a code for another number', 'other'],
+  ])('refuses registration with %s and creates no member', async (_, how) => {
+    if (how === 'reset') await phone.sendCode(PHONE, '123456', 'reset');
+    else if (how === 'other') await phone.sendCode('13700000002', '123456', 'register');
+    else await phone.sendCode(PHONE, '123456', 'register');
+    const code = how === 'reset' || how === 'other' ? '123456' : how;
+    const reply = await register(code);
+    expect(reply.status).toBe(403);
+    expect((await service.counts()).members).toBe(0);
+  });
+
+  it('lets a code expire 180 seconds after delivery', async () => {
+    await phone.sendCode(PHONE, '123456', 'register');
+    service.clock.advance(CODE_LIFETIME_MS);
+    expect((await register('123456')).status).toBe(403);
+    await phone.sendCode('13700000002', '654321', 'register');
+    service.clock.advance(CODE_LIFETIME_MS - 1000);
+    expect((await register('654321', '13700000002')).status).toBe(200);
+  });
+
+  it('uses a code once, and a later code replaces the earlier one', async () => {
+    await phone.sendCode(PHONE, '111111', 'register');
+    service.clock.advance(60_000);
+    await phone.sendCode(PHONE, '222222', 'register');
+    expect((await register('111111')).status).toBe(403);
+    expect((await register('222222')).status).toBe(200);
+    expect((await register('222222', PHONE, 'again')).status).toBe(409);
+  });
+
+  it('allows only a few wrong tries before the code is used up', async () => {
+    await phone.sendCode(PHONE, '123456', 'register');
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      expect((await register('000000')).status).toBe(403);
+    expect((await register('123456')).status).toBe(403);
+  });
+
+  it('refuses to register a number that is taken', async () => {
+    await service.member(PHONE, 'pw-0');
+    await phone.sendCode(PHONE, '123456', 'register');
+    expect((await register('123456')).status).toBe(409);
+  });
+
+  it('resets the password of the number that received the code, whatever HYID says, and ends its sessions', async () => {
+    const hyid = await service.member(PHONE, 'old-pw');
+    const other = await service.member('13700000009', 'other-pw');
+    const signedIn = service.client();
+    await signedIn.signIn(PHONE, 'old-pw');
+    await phone.sendCode(PHONE, '424242', 'reset');
+    const refused = await phone.submit('HuiYuanDangAn', 'updated', [
+      { HYID: other, MiMa: 'new-pw' },
+    ]);
+    expect(refused.status).toBe(401);
+    const reply = await phone.submit(
+      'HuiYuanDangAn',
+      'updated',
+      [{ HYID: '', MiMa: 'new-pw' }],
+      '424242',
+    );
+    expect(reply).toMatchObject({ status: 200, body: { data: hyid } });
+    expect((await service.client().signIn(PHONE, 'old-pw')).rows).toEqual([]);
+    expect((await service.client().signIn(PHONE, 'new-pw')).rows).toHaveLength(1);
+    expect((await service.client().signIn('13700000009', 'other-pw')).rows).toHaveLength(1);
+    const stale = await signedIn.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` });
+    expect(stale.status).toBe(401);
+  });
+
+  it('refuses a reset with a wrong code', async () => {
+    const hyid = await service.member(PHONE, 'old-pw');
+    await phone.sendCode(PHONE, '424242', 'reset');
+    const reply = await phone.submit(
+      'HuiYuanDangAn',
+      'updated',
+      [{ HYID: hyid, MiMa: 'new-pw' }],
+      '000000',
+    );
+    expect(reply.status).toBe(403);
+    expect((await service.client().signIn(PHONE, 'old-pw')).rows).toHaveLength(1);
+  });
+
+  it('changes the password with a session and ends the other sessions only', async () => {
+    const hyid = await service.member(PHONE, 'old-pw');
+    const laptop = service.client();
+    await phone.signIn(PHONE, 'old-pw');
+    await laptop.signIn(PHONE, 'old-pw');
+    const reply = await phone.submit('HuiYuanDangAn', 'updated', [{ HYID: hyid, MiMa: 'new-pw' }]);
+    expect(reply.status).toBe(200);
+    expect((await phone.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` })).status).toBe(
+      200,
+    );
+    expect((await laptop.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` })).status).toBe(
+      401,
+    );
+  });
+
+  it('changes the phone number only with the code sent to the new number', async () => {
+    const hyid = await service.member(PHONE, 'pw');
+    await phone.signIn(PHONE, 'pw');
+    const change = (code?: string) =>
+      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: hyid, ShouJi: '13700000005' }], code);
+    await phone.sendCode(PHONE, '111111', 'change');
+    expect((await change()).status).toBe(403);
+    expect((await change('111111')).status).toBe(403);
+    await phone.sendCode('13700000005', '555555', 'change');
+    expect((await change('555555')).status).toBe(200);
+    expect((await service.client().signIn('13700000005', 'pw')).rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['a wrong signature', { signature: '0'.repeat(32) }],
+    ['a free text', { message: 'buy cheap watches' }],
+    [
+      'a code message with another support number',
+      {
+        message:
+          '验证码：123456（30分钟内有效），您正在注册Kovrin用户。非本人操作请忽略。详询：999',
+      },
+    ],
+    ['a number that is not one', { mobile: '12ab' }],
+  ] as [string, Partial<Record<'mobile' | 'message' | 'signature', string>>][])(
+    'refuses to send %s',
+    async (_, change) => {
+      const fields = {
+        mobile: PHONE,
+        message:
+          '验证码：123456（30分钟内有效），您正在注册Kovrin用户。非本人操作请忽略。详询：400-000-0000',
+        signature: smsSignature('', PHONE),
+        ...change,
+      };
+      if (change.mobile) fields.signature = smsSignature('', change.mobile);
+      const reply = await phone.post(`/${PATHS.sendSms}`, fields);
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.body.msg).not.toBe('ok');
+      expect(service.outbox()).toEqual([]);
+    },
+  );
+
+  it('checks the signature against the configured key', async () => {
+    await service.stop();
+    service = await startTestService(dialect, { smsKey: 'k3y' });
+    phone = service.client();
+    expect((await phone.sendCode(PHONE, '123456', 'register')).status).toBe(403);
+    expect((await phone.sendCode(PHONE, '123456', 'register', 'k3y')).body.msg).toBe('ok');
+  });
+
+  it('limits messages per number', async () => {
+    expect((await phone.sendCode(PHONE, '123456', 'register')).body.msg).toBe('ok');
+    expect((await phone.sendCode(PHONE, '123457', 'register')).status).toBe(429);
+    service.clock.advance(60_000);
+    expect((await phone.sendCode(PHONE, '123458', 'register')).body.msg).toBe('ok');
+  });
+
+  it('limits failed sign-ins per number, even with the right password afterwards', async () => {
+    await service.member(PHONE, 'pw');
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await phone.signIn(PHONE, `wrong-${attempt}`)).rows).toEqual([]);
+    }
+    expect((await phone.signIn(PHONE, 'pw')).status).toBe(429);
+    service.clock.advance(3_600_000);
+    expect((await phone.signIn(PHONE, 'pw')).rows).toHaveLength(1);
+  });
+
+  it('ends a session after the idle time-out', async () => {
+    const hyid = await service.member(PHONE, 'pw');
+    await phone.signIn(PHONE, 'pw');
+    service.clock.advance(service.settings.sessionIdleMinutes * 60_000 + 1);
+    expect((await phone.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` })).status).toBe(
+      401,
+    );
+  });
+
+  it('sets the session cookie HttpOnly and SameSite', async () => {
+    await service.member(PHONE, 'pw');
+    const response = await fetch(`${service.baseUrl}/${PATHS.jsonData}`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        funcid: 'HuiYuanDangAn',
+        action: 'query',
+        where: `ShouJi='${PHONE}' AND MiMa='pw'`,
+      }),
+    });
+    const cookie = response.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^kovrin_session=[A-Za-z0-9_-]{43}; /);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+  });
+
+  it('opens the demo account to calls without a session only when one is set', async () => {
+    const guest = await service.member('13700000000', 'guest');
+    const stranger = service.client();
+    const where = { where: `ygid='${guest}'` };
+    expect((await stranger.call('ShouZhiLeiXing', 'query', where)).status).toBe(401);
+    service.settings.guestMemberId = guest;
+    expect((await stranger.call('ShouZhiLeiXing', 'query', where)).status).toBe(200);
+    const password = await stranger.submit('HuiYuanDangAn', 'updated', [
+      { HYID: guest, MiMa: 'mine' },
+    ]);
+    expect(password.status).toBe(401);
+  });
+});
