@@ -6,6 +6,10 @@ import JiZhangView from '../../bookkeeping/JiZhang.vue';
 import { JiZhang } from '../../bookkeeping/JiZhang.js';
 import XiaoFeiMingXiListView from '../../bookkeeping/XiaoFeiMingXi_List.vue';
 import { XiaoFeiMingXi_List } from '../../bookkeeping/XiaoFeiMingXi_List.js';
+import IndexView from '../../account/index.vue';
+import { index } from '../../account/index.js';
+import ShouYeView from '../../bookkeeping/ShouYe.vue';
+import { ShouYe } from '../../bookkeeping/ShouYe.js';
 import type { WebScreens } from './screen-scope.js';
 
 /**
@@ -13,6 +17,8 @@ import type { WebScreens } from './screen-scope.js';
  * it opens nothing.
  */
 export const WEB_SCREENS: WebScreens = {
+  index: { screen: index, view: IndexView },
+  ShouYe: { screen: ShouYe, view: ShouYeView },
   JiZhang: { screen: JiZhang, view: JiZhangView },
   XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },
   ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
