@@ -83,6 +83,8 @@ async function main(): Promise<void> {
     process.on('message', (message) => {
       if (message === 'stop') stop();
     });
+    // A worker whose primary is gone stops too, instead of serving on alone.
+    process.on('disconnect', stop);
   }
 }
 
