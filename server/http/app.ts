@@ -117,7 +117,10 @@ export function createApp(deps: AppDependencies) {
     }
     const route = ROUTES[url.pathname];
     try {
-      if (route) {
+      if (url.pathname === '/health' && request.method === 'GET') {
+        // For load balancers and the benchmark: answers without touching the database.
+        sendJson(response, 200, { status: 'ok' });
+      } else if (route) {
         if (request.method !== 'POST') {
           response.setHeader('allow', 'POST');
           throw new RequestError(405, 'use POST');
