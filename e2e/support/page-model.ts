@@ -103,7 +103,8 @@ export class AppPage {
   async screenshot(name: string): Promise<string> {
     await mkdir(SCREENSHOTS, { recursive: true });
     const path = join(SCREENSHOTS, `${name}.png`);
-    await this.page.screenshot({ path });
+    // Transitions are finished first, so the picture shows what the member ends up seeing.
+    await this.page.screenshot({ path, animations: 'disabled' });
     return path;
   }
 }
