@@ -1,0 +1,42 @@
+import type { Locator } from 'playwright-core';
+import type { AppPage } from '../support/page-model.js';
+
+/** The sign-in screen `index` on top, as a member uses it. */
+export class SignInPage {
+  constructor(private readonly app: AppPage) {}
+
+  /** The sign-in screen is the window shown. */
+  async waitUntilShown(): Promise<void> {
+    await this.app.role('heading', 'Kovrin').waitFor();
+  }
+
+  /** The logo has finished growing and turning (it ends at 90 % of its box). */
+  async waitUntilStill(): Promise<void> {
+    await this.app.top
+      .locator('img.kv-logo[style*="width: 90%"]')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+  }
+
+  get phone(): Locator {
+    return this.app.placeholder('请输入手机号');
+  }
+
+  get password(): Locator {
+    return this.app.placeholder('请输入密码');
+  }
+
+  get remember(): Locator {
+    return this.app.role('checkbox', '记住密码');
+  }
+
+  /** The button labelled "登" and "录" with non-breaking spaces between them. */
+  get signInButton(): Locator {
+    return this.app.top.getByRole('button', { name: /^登\s+录$/ });
+  }
+
+  async signIn(phone: string, password: string): Promise<void> {
+    await this.phone.fill(phone);
+    await this.password.fill(password);
+    await this.signInButton.click();
+  }
+}
