@@ -106,7 +106,7 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
     expect(answer.rows[0]).toMatchObject({
       fashengriqi: '2017/06/13 00:00:00',
       jine: '300',
-      shouzhijine: '300.00',
+      shouzhijine: '300',
       leixing: '收入',
       leixingmingcheng: '工资',
       leixingbianhao: 'C-工资',
@@ -117,7 +117,7 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
     expect(answer.rows[1]).toMatchObject({
       fashengriqi: '2017/06/12 00:00:00',
       jine: '12.5',
-      shouzhijine: '-12.50',
+      shouzhijine: '-12.5',
     });
     expect(
       answer.rows.every((row) => Object.values(row).every((value) => typeof value === 'string')),
@@ -133,7 +133,7 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
       where: `ygid='${fixture.hyid}' AND nianyue='${MONTH}'`,
     });
     expect(answer.rows).toEqual([
-      { ygid: fixture.hyid, nianyue: MONTH, zhichujine: '0.30', shourujine: '116.00' },
+      { ygid: fixture.hyid, nianyue: MONTH, zhichujine: '0.3', shourujine: '116' },
     ]);
     const empty = await fixture.client.call('shouzhiyuebao', 'query', {
       where: `ygid='${fixture.hyid}' AND nianyue='2017年07月'`,
@@ -153,8 +153,8 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
       order: 'desc',
     });
     expect(month.rows.map((row) => [row.leixingmingcheng, row.shourujine, row.nianyue])).toEqual([
-      ['工资', '800.00', MONTH],
-      ['餐饮', '-20.00', MONTH],
+      ['工资', '800', MONTH],
+      ['餐饮', '-20', MONTH],
     ]);
     const year = await fixture.client.call('LeiXingNianBao', 'query', {
       where: `ygid='${fixture.hyid}' AND substring(nian,1,4)='2017' AND isnull(leixingmingcheng,'')<>'' AND leixing='支出'`,
@@ -173,7 +173,7 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
       sort: 'leixingmingcheng',
       order: 'desc',
     });
-    expect(balance.rows.map((row) => row.shourujine)).toEqual(['-25.25', '800.00']);
+    expect(balance.rows.map((row) => row.shourujine)).toEqual(['-25.25', '800']);
   });
 
   it('lists the bill screen entries of a year, a kind and one category name', async () => {

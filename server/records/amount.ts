@@ -42,14 +42,16 @@ export function parseAmount(text: string): bigint {
   return BigInt(scaled.toFixed(0));
 }
 
-/** Writes ten-thousandths as a decimal text with at least two decimals: 1234500n gives "123.45". */
+/** Writes ten-thousandths as a plain decimal text: 1234500n gives "123.45", 30000n gives "3". */
 export function formatAmount(scaled: bigint): string {
   const negative = scaled < 0n;
   const magnitude = negative ? -scaled : scaled;
   const whole = magnitude / SCALE_FACTOR;
-  let fraction = (magnitude % SCALE_FACTOR).toString().padStart(AMOUNT_SCALE, '0');
-  fraction = fraction.replace(/0+$/, '').padEnd(2, '0');
-  return `${negative ? '-' : ''}${whole.toString()}.${fraction}`;
+  const fraction = (magnitude % SCALE_FACTOR)
+    .toString()
+    .padStart(AMOUNT_SCALE, '0')
+    .replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole.toString()}${fraction ? `.${fraction}` : ''}`;
 }
 
 /** Database drivers hand integers back as bigint, number or text; this reads any of them. */
