@@ -39,6 +39,22 @@ describe('the web container with stand-in screens', () => {
     await app.screenshot('showcase-toast');
   });
 
+  it('confirms the date and list pickers with what the wheels show', async () => {
+    await app.button('选日期').click();
+    const picker = app.page.locator('.van-picker');
+    await picker.getByText('选择日期').waitFor();
+    await app.screenshot('showcase-date-picker');
+    await picker.getByRole('button', { name: '确认', exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await app.text('选择：2018-2-3').waitFor();
+
+    await app.button('选类型').click();
+    await picker.getByText('选择类型').waitFor();
+    await picker.getByRole('button', { name: '确认', exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await app.text('选择：收入=1').waitFor();
+  });
+
   it('creates a gesture drawn twice, then verifies it right and wrong', async () => {
     await app.button('设置手势').click();
     await app.gesturePad.getByText('请绘制手势密码').waitFor();

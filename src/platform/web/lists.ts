@@ -4,9 +4,13 @@ export interface ReactiveList {
   rows: ListRow<unknown>[];
 }
 
-/** One list view: its rows live in reactive state that the list component renders. */
+/**
+ * One list view: the list component renders a reactive copy of the rows, while the screen gets
+ * back its own row objects (reactive state would hand it wrapped ones).
+ */
 export class WebListView<T> implements ListViewHandle<T> {
   readonly view: ReactiveList;
+  #rows: readonly ListRow<T>[] = [];
 
   constructor(
     makeState: <S extends object>(initial: S) => S,
@@ -16,14 +20,16 @@ export class WebListView<T> implements ListViewHandle<T> {
   }
 
   get rows(): readonly ListRow<T>[] {
-    return this.view.rows as ListRow<T>[];
+    return this.#rows;
   }
 
   setRows(rows: readonly ListRow<T>[]): void {
+    this.#rows = [...rows];
     this.view.rows = [...rows];
   }
 
   clear(): void {
+    this.#rows = [];
     this.view.rows = [];
   }
 

@@ -10,14 +10,17 @@ import type {
 
 export interface OpenDatePicker {
   readonly kind: 'date';
-  readonly owner: object;
+  /** Which picker handle opened it. An id, not the handle: reactive state wraps objects. */
+  readonly owner: number;
+  /** Wheel row height in px. */
+  readonly rowHeight: number;
   readonly value: CalendarDate;
   confirm(date: CalendarDate): void;
 }
 
 export interface OpenListPicker {
   readonly kind: 'list';
-  readonly owner: object;
+  readonly owner: number;
   readonly title: string;
   /** The display texts of every wheel. */
   readonly wheels: readonly (readonly string[])[];
@@ -34,18 +37,21 @@ export interface PickerHostState {
 }
 
 /** The part every picker handle shares: opening on taps, suppression, discarding. */
+let lastPickerId = 0;
+
 class BoundPicker implements PickerHandle {
+  readonly #id = ++lastPickerId;
   #suppressed = false;
   #discarded = false;
 
   constructor(
     private readonly host: PickerHostState,
-    private readonly opening: (owner: object) => OpenPicker,
+    private readonly opening: (owner: number) => OpenPicker,
     private readonly opensOnTap = true,
   ) {}
 
   get isOpen(): boolean {
-    return this.host.open?.owner === this;
+    return this.host.open?.owner === this.#id;
   }
 
   tap(): void {
@@ -53,7 +59,7 @@ class BoundPicker implements PickerHandle {
   }
 
   show(): void {
-    if (!this.#discarded) this.host.open = this.opening(this);
+    if (!this.#discarded) this.host.open = this.opening(this.#id);
   }
 
   hide(): void {
@@ -86,6 +92,7 @@ export class WebPickers implements Pickers {
     return new BoundPicker(this.host, (owner) => ({
       kind: 'date',
       owner,
+      rowHeight: options.rowHeight,
       value: options.current() ?? this.clock.now(),
       confirm: (date) => {
         this.#close(owner);
@@ -115,7 +122,7 @@ export class WebPickers implements Pickers {
     );
   }
 
-  #close(owner: object): void {
+  #close(owner: number): void {
     if (this.host.open?.owner === owner) this.host.open = undefined;
   }
 }
