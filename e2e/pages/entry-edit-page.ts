@@ -1,11 +1,15 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
+import { onlyOneTopWindow } from './windows.js';
 
 /** The entry edit screen `XiaoFeiMingXi_List` on top. */
 export class EntryEditPage {
   constructor(private readonly app: AppPage) {}
 
+  /** Waits until it is the one window on top (a window sliding out still counts as top). */
   async waitUntilShown(): Promise<void> {
+    await this.app.top.last().waitFor();
+    await onlyOneTopWindow(this.app);
     await this.app.top.getByText('收支明细', { exact: true }).waitFor();
   }
 
