@@ -147,8 +147,8 @@ describe('recording and changing entries in the browser', () => {
       await app.screenshot('record-screen');
       await record.saveButton.click();
       await home.waitUntilShown();
-      await expect.poll(() => home.expenseTotal().textContent()).toBe('12.50');
-      await expect.poll(() => home.rows()).toEqual([['早餐', '-12.50(元)']]);
+      await expect.poll(() => home.expenseTotal().textContent()).toBe('12.5');
+      await expect.poll(() => home.rows()).toEqual([['早餐', '-12.5(元)']]);
     },
     FLOW_TIMEOUT_MS,
   );
@@ -170,10 +170,10 @@ describe('recording and changing entries in the browser', () => {
 
       await record.record('早餐', '30', '午饭');
       await home.waitUntilShown();
-      await expect.poll(() => home.expenseTotal().textContent()).toBe('42.50');
+      await expect.poll(() => home.expenseTotal().textContent()).toBe('42.5');
       await expect
         .poll(async () => (await home.rows()).map(([, amount]) => amount).sort())
-        .toEqual(['-12.50(元)', '-30.00(元)']);
+        .toEqual(['-12.5(元)', '-30(元)']);
     },
     FLOW_TIMEOUT_MS,
   );
@@ -181,7 +181,7 @@ describe('recording and changing entries in the browser', () => {
   it(
     "changes an entry's amount from the home screen's edit control",
     async () => {
-      const row = app.top.locator('.kv-entry-row').filter({ hasText: '-30.00(元)' });
+      const row = app.top.locator('.kv-entry-row').filter({ hasText: '-30(元)' });
       await row.click();
       await app.button('编辑').click();
       await edit.waitUntilShown();
@@ -197,10 +197,10 @@ describe('recording and changing entries in the browser', () => {
       await app.screenshot('entry-edit-screen');
       await edit.saveButton.click();
       await home.waitUntilShown();
-      await expect.poll(() => home.expenseTotal().textContent()).toBe('32.50');
+      await expect.poll(() => home.expenseTotal().textContent()).toBe('32.5');
       await expect
         .poll(async () => (await home.rows()).map(([, amount]) => amount).sort())
-        .toEqual(['-12.50(元)', '-20.00(元)']);
+        .toEqual(['-12.5(元)', '-20(元)']);
     },
     FLOW_TIMEOUT_MS,
   );
@@ -234,7 +234,7 @@ describe('recording and changing entries in the browser', () => {
         await record.record(category, amount);
         await home.waitUntilShown();
       }
-      await expect.poll(() => home.expenseTotal().textContent()).toBe('139.50');
+      await expect.poll(() => home.expenseTotal().textContent()).toBe('139.5');
 
       await home.openRecordScreen();
       await record.modeButton('删除').click();
@@ -256,7 +256,7 @@ describe('recording and changing entries in the browser', () => {
       await app.button('返回').click();
       await home.waitUntilShown();
       await app.button('首页').click();
-      await expect.poll(() => home.expenseTotal().textContent()).toBe('32.50');
+      await expect.poll(() => home.expenseTotal().textContent()).toBe('32.5');
       await expect
         .poll(async () => (await home.rows()).map(([name]) => name))
         .toEqual(['早餐', '早餐']);
