@@ -14,7 +14,6 @@ export function vantToasts(frameSelector: string): Toasts {
       showLoadingToast({
         message: text,
         duration: 0,
-        forbidClick: true,
         position: 'middle',
         teleport: frameSelector,
       });
