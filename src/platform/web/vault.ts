@@ -129,27 +129,35 @@ export const indexedDbKeyKeeper: KeyKeeper = {
   async obtainKey(): Promise<CryptoKey> {
     const db = await openDatabase();
     try {
-      const existing = await request<unknown>(
-        db.transaction(KEY_OBJECT_STORE).objectStore(KEY_OBJECT_STORE).get(KEY_ID),
-      );
-      if (existing instanceof CryptoKey) return existing;
+      const existing = await readKey(db);
+      if (existing) return existing;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      const tx = db.transaction(KEY_OBJECT_STORE, 'readwrite');
-      tx.objectStore(KEY_OBJECT_STORE).put(key, KEY_ID);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('key not stored'));
-        tx.onabort = () => reject(tx.error ?? new Error('key not stored'));
+      // `add`, not `put`: when another tab stored a key first, that key wins and is used here too.
+      const stored = await new Promise<boolean>((resolve) => {
+        const tx = db.transaction(KEY_OBJECT_STORE, 'readwrite');
+        tx.objectStore(KEY_OBJECT_STORE).add(key, KEY_ID);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
       });
-      return key;
+      if (stored) return key;
+      const winner = await readKey(db);
+      if (!winner) throw new Error('the credential key could not be stored');
+      return winner;
     } finally {
       db.close();
     }
   },
 };
+
+async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  const value = await request<unknown>(
+    db.transaction(KEY_OBJECT_STORE).objectStore(KEY_OBJECT_STORE).get(KEY_ID),
+  );
+  return value instanceof CryptoKey ? value : undefined;
+}
 
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(KEY_DATABASE, 1);
