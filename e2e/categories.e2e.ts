@@ -44,8 +44,8 @@ async function openCategoryList(): Promise<void> {
 const idle = () =>
   app.page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
 
-const field = (label: string) =>
-  app.top.locator('.van-field').filter({ hasText: label }).locator('input');
+/** A text field of the editor by its accessible name, so each label must name its own input. */
+const field = (label: string) => app.top.getByRole('textbox', { name: label, exact: true });
 const ringMark = (label: string) =>
   app.top.locator('.van-radio').filter({ hasText: label }).locator('.van-radio__icon');
 const row = (name: string) => app.top.locator('.kv-category').filter({ hasText: name });
@@ -93,6 +93,10 @@ describe('categories from the settings screen', () => {
       .poll(() => panel.locator('[data-icon="icon-yinhang"] svg').getAttribute('style'))
       .toContain('rgb(51, 153, 204)');
     await app.screenshot('categories-picker');
+    expect(await panel.locator('.kv-picker-button').allTextContents()).toEqual([
+      '确  定',
+      '取  消',
+    ]);
     await panel.getByRole('button', { name: '确  定' }).click();
     await panel.waitFor({ state: 'hidden' });
     await expect
@@ -120,6 +124,7 @@ describe('categories from the settings screen', () => {
     await expect.poll(() => field('类型名称').inputValue()).toBe('工资');
     await idle();
     await app.screenshot('categories-editor-edit');
+    expect(await field('类型编号').inputValue()).toBe('GZ');
     await field('类型名称').fill('奖金');
     await app.role('button', '保存').click();
     await expect.poll(() => app.top.getAttribute('data-window')).toBe('类型列表');
