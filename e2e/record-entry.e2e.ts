@@ -72,9 +72,9 @@ const home = {
   },
 };
 
-/** A text field of the category editor, by the label of its row. */
+/** A text field of the category editor, by the accessible name its label gives it. */
 function editorField(label: string) {
-  return app.top.locator('.van-field').filter({ hasText: label }).locator('input');
+  return app.top.getByRole('textbox', { name: label, exact: true });
 }
 
 /** Adds a category in the editor opened from the record screen's add cell. */
@@ -92,7 +92,7 @@ async function addCategoryFromRecordScreen(
   const panel = app.page.getByRole('dialog', { name: '选择图标及颜色' });
   await panel.getByRole('button', { name: swatch, exact: true }).click();
   await panel.getByRole('button', { name: icon, exact: true }).click();
-  await panel.getByRole('button', { name: '确 定', exact: true }).click();
+  await panel.getByRole('button', { name: '确  定', exact: true }).click();
   await panel.waitFor({ state: 'hidden' });
   await app.top.locator('.kv-save-button').click();
   await record.waitUntilShown();
