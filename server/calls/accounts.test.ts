@@ -231,6 +231,47 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect(cookie).toMatch(/SameSite=Strict/);
   });
 
+  it.each([
+    ['over plain HTTP', {}, {}, false],
+    [
+      'behind a trusted proxy that saw HTTPS',
+      { trustProxy: true },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    ['when an untrusted client claims HTTPS', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['when the setting says always', { cookieSecure: 'always' as const }, {}, true],
+  ])('marks the session cookie Secure only %s', async (_, settings, headers, secure) => {
+    Object.assign(service.settings, settings);
+    await service.member(PHONE, 'pw');
+    const response = await fetch(`${service.baseUrl}/${PATHS.jsonData}`, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({
+        funcid: 'HuiYuanDangAn',
+        action: 'query',
+        where: `ShouJi='${PHONE}' AND MiMa='pw'`,
+      }),
+    });
+    expect(/; Secure/.test(response.headers.get('set-cookie') ?? '')).toBe(secure);
+  });
+
+  it('counts failed sign-ins by the address the trusted proxy saw, not one the client names', async () => {
+    service.settings.trustProxy = true;
+    const attempt = (n: number) =>
+      fetch(`${service.baseUrl}/${PATHS.jsonData}`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': `10.0.${n}.1, 203.0.113.9` },
+        body: new URLSearchParams({
+          funcid: 'HuiYuanDangAn',
+          action: 'query',
+          where: `ShouJi='1370000${String(n).padStart(4, '0')}' AND MiMa='guess'`,
+        }),
+      });
+    for (let n = 0; n < 30; n += 1) expect((await attempt(n)).status).toBe(200);
+    expect((await attempt(30)).status).toBe(429);
+  });
+
   it('opens the demo account to calls without a session only when one is set', async () => {
     const guest = await service.member('13700000000', 'guest');
     const stranger = service.client();

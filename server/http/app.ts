@@ -64,7 +64,8 @@ export function createApp(deps: AppDependencies) {
 
   function clientAddress(request: IncomingMessage): string {
     const forwarded = headerText(request.headers['x-forwarded-for']);
-    if (settings.trustProxy && forwarded) return forwarded.split(',')[0]?.trim() ?? '';
+    // The proxy appends the address it saw; entries before it are the client's own say.
+    if (settings.trustProxy && forwarded) return forwarded.split(',').at(-1)?.trim() ?? '';
     return request.socket.remoteAddress ?? '';
   }
 
