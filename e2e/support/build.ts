@@ -7,6 +7,9 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+/** Vitest sets NODE_ENV to "test"; the browser tests must run the bundle that ships. */
+const PRODUCTION_BUILD = { cwd: '', env: { ...process.env, NODE_ENV: 'production' } };
+
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
 /** One build per test run, shared by every browser-test file (they may run in parallel). */
@@ -94,6 +97,7 @@ export async function buildOnce(): Promise<AppBuild> {
   try {
     if (existsSync(done)) return build;
     await run('npx', ['vite', 'build', '--outDir', build.webDir], {
+      ...PRODUCTION_BUILD,
       cwd: REPO_ROOT,
     });
     // The container showcase (e2e/fixture) is served beside the app, at /fixture/.
@@ -110,7 +114,7 @@ export async function buildOnce(): Promise<AppBuild> {
         '--outDir',
         join(build.webDir, 'fixture'),
       ],
-      { cwd: REPO_ROOT },
+      { ...PRODUCTION_BUILD, cwd: REPO_ROOT },
     );
     await run('npx', ['tsc', '-p', 'tsconfig.server.json', '--outDir', join(runDir, 'service')], {
       cwd: REPO_ROOT,
