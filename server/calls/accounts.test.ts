@@ -81,6 +81,48 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await register('123456')).status).toBe(403);
   });
 
+  it.each([
+    ['naming the member', true],
+    ['naming no member', false],
+  ])('allows only a few wrong reset tries %s', async (_, naming) => {
+    const hyid = await service.member(PHONE, 'old-pw');
+    await phone.sendCode(PHONE, '424242', 'reset');
+    const reset = (code: string) =>
+      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: naming ? hyid : '', MiMa: 'new' }], code);
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      expect((await reset(`00000${attempt}`)).status).toBe(403);
+    expect((await reset('424242')).status).toBe(403);
+    expect((await service.client().signIn(PHONE, 'old-pw')).rows).toHaveLength(1);
+  });
+
+  it('stops an address that keeps guessing reset codes', async () => {
+    const reset = (code: string) =>
+      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: '', MiMa: 'new' }], code);
+    for (let attempt = 0; attempt < 20; attempt += 1)
+      expect((await reset(String(100000 + attempt))).status).toBe(403);
+    expect((await reset('200000')).status).toBe(429);
+  });
+
+  it('counts wrong tries sent together, and lets a code be used by one request only', async () => {
+    await phone.sendCode(PHONE, '123456', 'register');
+    const wrong = await Promise.all(
+      Array.from({ length: 8 }, (_, attempt) => register(`00000${attempt}`)),
+    );
+    expect(wrong.map((reply) => reply.status)).toEqual(Array(8).fill(403));
+    expect((await register('123456')).status).toBe(403);
+
+    await service.member('13700000002', 'old-pw');
+    await phone.sendCode('13700000002', '654321', 'reset');
+    const resets = await Promise.all(
+      ['first', 'second'].map((password) =>
+        service
+          .client()
+          .submit('HuiYuanDangAn', 'updated', [{ HYID: '', MiMa: password }], '654321'),
+      ),
+    );
+    expect(resets.map((reply) => reply.status).sort()).toEqual([200, 403]);
+  });
+
   it('refuses to register a number that is taken', async () => {
     await service.member(PHONE, 'pw-0');
     await phone.sendCode(PHONE, '123456', 'register');

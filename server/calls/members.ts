@@ -13,7 +13,7 @@ import {
 } from '../http/errors.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
-import { checkCode, numbersWithCode } from '../sms/codes.js';
+import { checkCode, countWrongTry, numbersWithCode } from '../sms/codes.js';
 import type { CodePurpose } from '../sms/messages.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
@@ -233,17 +233,18 @@ async function changePassword(context: CallContext, hyid: string, mima: string):
   let keepToken: string | undefined;
   if (context.smsCode !== undefined && context.smsCode !== '') {
     await countOpenCall(context);
+    const bucket = `code:address:${context.address}`;
+    if (await isExhausted(db, context.clock, bucket, LIMITS.codeFailuresPerAddress)) {
+      throw tooManyRequests();
+    }
     const named = hyid ? await memberById(db, hyid) : undefined;
     const numbers = await numbersWithCode(db, context.clock, 'reset', context.smsCode);
+    // Two live codes alike: the member named by HYID tells them apart.
     let mobile = numbers.length === 1 ? numbers[0] : undefined;
-    if (mobile === undefined && named) mobile = named.shouji;
+    if (mobile === undefined && named && numbers.includes(named.shouji)) mobile = named.shouji;
     if (mobile === undefined) {
-      await countHit(
-        db,
-        context.clock,
-        `code:address:${context.address}`,
-        LIMITS.codeFailuresPerAddress,
-      );
+      if (numbers.length === 0) await countWrongTry(db, context.clock, 'reset');
+      await countHit(db, context.clock, bucket, LIMITS.codeFailuresPerAddress);
       throw forbidden('the SMS code is wrong or has expired');
     }
     await requireCode(context, mobile, 'reset');

@@ -49,6 +49,33 @@ export async function rememberCode(
 export type CodeCheck = 'accepted' | 'refused';
 
 /**
+ * Counts one wrong try against the code of a number and uses it up once it reached the limit.
+ * Without a number, the try counts against every live code of the purpose: a code typed without
+ * its number gets no more guesses than one typed with it. The counter is raised in the database,
+ * so tries made at the same moment in several processes are all counted.
+ */
+export async function countWrongTry(
+  db: Kysely<Database>,
+  clock: Clock,
+  purpose: CodePurpose,
+  mobile?: string,
+): Promise<void> {
+  let raise = db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failures: eb(eb.ref('failures'), '+', 1) }))
+    .where('purpose', '=', purpose)
+    .where('expires_ms', '>', clock.now());
+  if (mobile !== undefined) raise = raise.where('mobile', '=', mobile);
+  await raise.execute();
+  let spent = db
+    .deleteFrom('sms_codes')
+    .where('purpose', '=', purpose)
+    .where('failures', '>=', CODE_MAX_FAILURES);
+  if (mobile !== undefined) spent = spent.where('mobile', '=', mobile);
+  await spent.execute();
+}
+
+/**
  * Checks a typed code against the one delivered to the number for the purpose. An accepted code
  * is used up; a wrong one counts a failure, and too many failures use the code up as well.
  */
@@ -61,7 +88,7 @@ export async function checkCode(
 ): Promise<CodeCheck> {
   const row = await db
     .selectFrom('sms_codes')
-    .select(['code_hash', 'expires_ms', 'failures'])
+    .select(['code_hash', 'expires_ms'])
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .executeTakeFirst();
@@ -73,20 +100,13 @@ export async function checkCode(
     return 'refused';
   }
   if (/^\d{6}$/.test(code) && matches(row.code_hash, code)) {
-    await key(db.deleteFrom('sms_codes')).execute();
-    return 'accepted';
+    // Only the request that removes the code may use it, however many arrive together.
+    const used = await key(db.deleteFrom('sms_codes'))
+      .where('code_hash', '=', row.code_hash)
+      .executeTakeFirst();
+    return Number(used.numDeletedRows) > 0 ? 'accepted' : 'refused';
   }
-  const failures = Number(toBigInt(row.failures)) + 1;
-  if (failures >= CODE_MAX_FAILURES) {
-    await key(db.deleteFrom('sms_codes')).execute();
-  } else {
-    await db
-      .updateTable('sms_codes')
-      .set({ failures })
-      .where('mobile', '=', mobile)
-      .where('purpose', '=', purpose)
-      .execute();
-  }
+  await countWrongTry(db, clock, purpose, mobile);
   return 'refused';
 }
 
