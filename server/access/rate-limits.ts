@@ -57,6 +57,16 @@ export async function countHit(
   return Number(toBigInt(row.hits));
 }
 
+/** Gives back a hit counted by `countHit`, for an attempt that turned out not to count. */
+export async function releaseHit(db: Kysely<Database>, bucket: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb(eb.ref('hits'), '-', 1) }))
+    .where('bucket', '=', bucket)
+    .where('hits', '>', 0)
+    .execute();
+}
+
 /** Whether the bucket has already used up its window, without counting a hit. */
 export async function isExhausted(
   db: Kysely<Database>,

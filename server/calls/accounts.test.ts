@@ -248,6 +248,18 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await phone.signIn(PHONE, 'pw')).rows).toHaveLength(1);
   });
 
+  it('counts failed sign-ins sent together against the limit', async () => {
+    await service.member(PHONE, 'pw');
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, attempt) =>
+        service.client().signIn(PHONE, `wrong-${attempt}`),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(10);
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(20);
+    expect((await phone.signIn(PHONE, 'pw')).status).toBe(429);
+  });
+
   it('ends a session after the idle time-out', async () => {
     const hyid = await service.member(PHONE, 'pw');
     await phone.signIn(PHONE, 'pw');

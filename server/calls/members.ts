@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MembersTable } from '../db/schema.js';
 import { writeTransaction } from '../db/transaction.js';
-import { LIMITS, countHit, isExhausted } from '../access/rate-limits.js';
+import { LIMITS, countHit, isExhausted, releaseHit } from '../access/rate-limits.js';
 import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { endOtherSessions } from '../access/sessions.js';
 import {
@@ -115,19 +115,37 @@ async function signIn(
   const { db } = context.storage;
   const numberBucket = `signin:number:${shouji}`;
   const addressBucket = `signin:address:${context.address}`;
+  // Every attempt counts as a failure until its password is verified, so attempts sent at the
+  // same moment cannot all slip under the limit; an attempt that does not fail gives it back.
+  const numberHits = await countHit(
+    db,
+    context.clock,
+    numberBucket,
+    LIMITS.signInFailuresPerNumber,
+  );
+  const addressHits = await countHit(
+    db,
+    context.clock,
+    addressBucket,
+    LIMITS.signInFailuresPerAddress,
+  );
+  const giveBack = async () => {
+    await releaseHit(db, numberBucket);
+    await releaseHit(db, addressBucket);
+  };
   if (
-    (await isExhausted(db, context.clock, numberBucket, LIMITS.signInFailuresPerNumber)) ||
-    (await isExhausted(db, context.clock, addressBucket, LIMITS.signInFailuresPerAddress))
+    numberHits > LIMITS.signInFailuresPerNumber.max ||
+    addressHits > LIMITS.signInFailuresPerAddress.max
   ) {
+    await giveBack();
     throw tooManyRequests();
   }
   const member = await memberByPhone(db, shouji);
   if (!member || !(await verifyPassword(mima, member.password_hash))) {
-    await countHit(db, context.clock, numberBucket, LIMITS.signInFailuresPerNumber);
-    await countHit(db, context.clock, addressBucket, LIMITS.signInFailuresPerAddress);
     context.logger.info('sign-in refused', { address: context.address });
     return { rows: [], total: 0 };
   }
+  await giveBack();
   await context.beginSession(member.hyid);
   return { rows: [pickFields(toReply(member), names)], total: 1 };
 }
