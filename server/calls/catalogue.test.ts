@@ -301,6 +301,32 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
   });
 
   it.each([
+    ['keeps a name of spaces as typed', '   ', 200],
+    ['refuses an empty name', '', 400],
+  ])('adds a category: %s', async (_, name, status) => {
+    const reply = await fixture.client.submit('ShouZhiLeiXing', 'inserted', [
+      {
+        TuPianYanSe: 'rgb(51, 153, 204)',
+        TuPian: 'icon-dangao',
+        ZHUANGTAIID: '1',
+        PARENTID: '',
+        YGID: fixture.hyid,
+        LEIXINGMINGCHENG: name,
+        XUHAO: '',
+        LEIXINGID: '1',
+        LEIXINGBIANHAO: 'B',
+        BEIZHU: '',
+      },
+    ]);
+    expect(reply.status).toBe(status);
+    if (status !== 200) return;
+    const one = await fixture.client.call('ShouZhiLeiXing', 'query', {
+      where: `szlxid='${String(reply.body.data)}'`,
+    });
+    expect(one.rows[0]).toMatchObject({ leixingmingcheng: name });
+  });
+
+  it.each([
     ['delete in the address', 'delete'],
     ['submit with deleted', 'submit'],
   ])(

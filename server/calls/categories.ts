@@ -125,9 +125,8 @@ function categoryValues(record: RecordFields) {
   }
   if (values.leixingid !== undefined) values.leixing = kindText(values.leixingid);
   if (values.zhuangtaiid !== undefined) checkState(values.zhuangtaiid);
-  if (values.leixingmingcheng !== undefined && values.leixingmingcheng.trim() === '') {
-    throw badRequest(`${WHAT} needs leixingmingcheng`);
-  }
+  // The editor lets a name of spaces through, so only an empty name is refused.
+  if (values.leixingmingcheng === '') throw badRequest(`${WHAT} needs leixingmingcheng`);
   return values;
 }
 
@@ -177,7 +176,7 @@ export async function submitCategories(context: CallContext): Promise<Reply> {
   const owner = actingMember(context, named);
   const values = categoryValues(record);
   if (array.kind === 'inserted') {
-    required(record, 'leixingmingcheng', WHAT);
+    if (values.leixingmingcheng === undefined) throw badRequest(`${WHAT} needs leixingmingcheng`);
     const leixingid = required(record, 'leixingid', WHAT);
     const now = context.clock.now();
     const szlxid = newId();
