@@ -1,4 +1,5 @@
 import type { HttpClient, HttpOutcome, HttpRequest } from '../contract.js';
+import { postFormWithFetch } from '../fetch-form-post.js';
 
 /**
  * A transport that really posts, with Node's fetch, for tests against a running data service.
@@ -8,35 +9,12 @@ import type { HttpClient, HttpOutcome, HttpRequest } from '../contract.js';
 export class FetchHttp implements HttpClient {
   readonly #cookies = new Map<string, string>();
 
-  async post(request: HttpRequest): Promise<HttpOutcome> {
-    const abort = new AbortController();
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => abort.abort(), request.timeoutMs);
-    try {
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        ...request.headers,
-      };
-      const cookie = this.cookieHeader();
-      if (cookie) headers['Cookie'] = cookie;
-      const response = await fetch(request.url, {
-        method: 'POST',
-        headers,
-        body: request.body,
-        signal: abort.signal,
-      });
-      this.#keepCookies(response.headers.getSetCookie());
-      const text = await response.text();
-      return response.ok
-        ? { kind: 'reply', status: response.status, text }
-        : { kind: 'failure', reason: 'http-status', status: response.status, text };
-    } catch {
-      return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'no-connection' };
-    } finally {
-      clearTimeout(timer);
-    }
+  post(request: HttpRequest): Promise<HttpOutcome> {
+    const cookie = this.cookieHeader();
+    return postFormWithFetch(request, {
+      headers: cookie ? { Cookie: cookie } : {},
+      onResponse: (response) => this.#keepCookies(response.headers.getSetCookie()),
+    });
   }
 
   /** The Cookie header this transport sends, empty when it holds no cookie. */

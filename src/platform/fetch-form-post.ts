@@ -1,0 +1,48 @@
+import type { HttpOutcome, HttpRequest } from './contract.js';
+
+/** What a container adds to the shared form POST: its own headers and cookie policy. */
+export interface FormPostOptions {
+  /** Headers sent after the request's own. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly credentials?: RequestCredentials;
+  /** Sees the response before its text is read, for example to keep its cookies. */
+  readonly onResponse?: (response: Response) => void;
+}
+
+/**
+ * Posts a form with fetch and turns whatever happens into an outcome, never throwing: a status
+ * outside 2xx is an 'http-status' failure with the reply text, the request's time-out really
+ * aborts the request ('timeout'), and any other fetch error is 'no-connection'.
+ */
+export async function postFormWithFetch(
+  request: HttpRequest,
+  options: FormPostOptions = {},
+): Promise<HttpOutcome> {
+  const abort = new AbortController();
+  const timer =
+    request.timeoutMs === undefined
+      ? undefined
+      : globalThis.setTimeout(() => abort.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...request.headers,
+        ...options.headers,
+      },
+      body: request.body,
+      ...(options.credentials === undefined ? {} : { credentials: options.credentials }),
+      signal: abort.signal,
+    });
+    options.onResponse?.(response);
+    const text = await response.text();
+    return response.ok
+      ? { kind: 'reply', status: response.status, text }
+      : { kind: 'failure', reason: 'http-status', status: response.status, text };
+  } catch {
+    return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'no-connection' };
+  } finally {
+    globalThis.clearTimeout(timer);
+  }
+}
