@@ -171,6 +171,61 @@ describe.each(DIALECTS)('bad input and other members on %s', (dialect) => {
     expect(answer.status).toBe(413);
   });
 
+  const boundary = 'kovrin-test-boundary';
+  const multipart = (parts: string) => ({
+    type: `multipart/form-data; boundary=${boundary}`,
+    body: parts.replaceAll('\n', '\r\n'),
+  });
+  it.each([
+    [
+      'a multipart body with a file in it',
+      multipart(
+        `--${boundary}\nContent-Disposition: form-data; name="where"; filename="w.txt"\nContent-Type: text/plain\n\nygid='x'\n--${boundary}--\n`,
+      ),
+      400,
+    ],
+    [
+      'a multipart body cut short',
+      multipart(`--${boundary}\nContent-Disposition: form-data; name="where"\n\nygid=`),
+      400,
+    ],
+    ['a JSON body', { type: 'application/json', body: '{"where":"x"}' }, 415],
+    [
+      'a body that is not UTF-8',
+      { type: 'application/x-www-form-urlencoded', body: Buffer.from([0x77, 0x3d, 0xff, 0xfe]) },
+      400,
+    ],
+    [
+      'funcid given differently in the address and the body',
+      { type: 'application/x-www-form-urlencoded', body: 'funcid=ShouZhiLeiXing&where=x' },
+      400,
+    ],
+    [
+      'a streamed body over the size limit',
+      {
+        type: 'application/x-www-form-urlencoded',
+        body: new ReadableStream({
+          pull(controller) {
+            controller.enqueue(new TextEncoder().encode('x'.repeat(64 * 1024)));
+          },
+        }),
+      },
+      413,
+    ],
+  ] as [string, { type: string; body: BodyInit }, number][])(
+    'refuses %s with nothing read',
+    async (_, { type, body }, status) => {
+      const before = await service.counts();
+      const response = await fetch(
+        `${service.baseUrl}/${PATHS.ajaxData}?funcid=ShouZhiDengJi&action=query`,
+        { method: 'POST', headers: { 'content-type': type }, body, duplex: 'half' } as RequestInit,
+      );
+      expect(response.status).toBe(status);
+      expect(((await response.json()) as { message?: unknown }).message).toBeTypeOf('string');
+      expect(await service.counts()).toEqual(before);
+    },
+  );
+
   /** Every way Bob could try to reach Alice's records, each answered without them. */
   const crossMemberCalls = (): [string, () => Promise<{ status: number; rows: unknown[] }>][] => [
     [

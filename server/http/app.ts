@@ -137,6 +137,8 @@ export function createApp(deps: AppDependencies) {
       }
     } catch (error) {
       if (error instanceof RequestError) {
+        // The rest of an oversized body is not read: end the connection instead of waiting.
+        if (error.status === 413) response.setHeader('connection', 'close');
         sendJson(response, error.status, { message: error.message, ...error.extra });
       } else {
         logger.error('request failed', {
