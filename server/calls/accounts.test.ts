@@ -326,6 +326,33 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await attempt(30)).status).toBe(429);
   });
 
+  it('logs no password, code or session token', async () => {
+    await service.stop();
+    const lines: string[] = [];
+    const record = (message: string, facts?: object) =>
+      void lines.push(JSON.stringify({ message, ...facts }));
+    service = await startTestService(dialect, {}, { info: record, error: record });
+    phone = service.client();
+    await phone.sendCode(PHONE, '654321', 'register');
+    await register('000000', PHONE, 'pw-secret-1');
+    const reply = await register('654321', PHONE, 'pw-secret-1');
+    await service.client().signIn(PHONE, 'wrong-secret-2');
+    await phone.submit('HuiYuanDangAn', 'updated', [{ HYID: 'x', MiMa: 'pw-secret-3' }]);
+    expect(reply.status).toBe(200);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(phone.sessionToken()).not.toBe('');
+    const secrets = [
+      '654321',
+      'pw-secret-1',
+      'wrong-secret-2',
+      'pw-secret-3',
+      phone.sessionToken(),
+    ];
+    for (const secret of secrets) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+
   it('opens the demo account to calls without a session only when one is set', async () => {
     const guest = await service.member('13700000000', 'guest');
     const stranger = service.client();

@@ -12,6 +12,7 @@ import { ManualClock } from '../clock.js';
 import type { DialectName, Storage } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { silentLogger } from '../log.js';
+import type { Logger } from '../log.js';
 import { gatewayFor, startService, storageFor } from '../service.js';
 import { defaultSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
@@ -118,6 +119,11 @@ export class Client {
     return this.cookie !== '';
   }
 
+  /** The session token this client holds, to show it never leaks. */
+  sessionToken(): string {
+    return this.cookie.split('=')[1] ?? '';
+  }
+
   /** Asks the service to deliver a code message for the purpose; returns the reply. */
   sendCode(phone: string, code: string, purpose: CodePurpose, key = ''): Promise<Answer> {
     return this.post(`/${PATHS.sendSms}`, {
@@ -178,6 +184,7 @@ async function runSql(text: string): Promise<void> {
 export async function startTestService(
   dialect: DialectName,
   overrides: Partial<Settings> = {},
+  logger: Logger = silentLogger,
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovrin-test-'));
   const settings: Settings = {
@@ -201,13 +208,7 @@ export async function startTestService(
     await migrateToLatest(storage.db);
   }
   const clock = new ManualClock(START_TIME);
-  const service = await startService(
-    settings,
-    storage,
-    clock,
-    silentLogger,
-    gatewayFor(settings, clock),
-  );
+  const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
   return {
