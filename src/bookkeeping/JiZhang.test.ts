@@ -9,6 +9,7 @@ import type { AppRegistry } from '../shell/app.js';
 import { createWindowStack } from '../shell/app.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
 import { JiZhang, NO_CATEGORY } from './JiZhang.js';
+import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
 
 /** Stands in for the screens the record screen leads to. */
 class Elsewhere {
@@ -536,7 +537,9 @@ describe('JiZhang management mode', () => {
     expect(platform.store.get('szid')).toBe('e5');
     expect(screen.state.cells.map((cell) => cell.szlxid)).toEqual(['c1', 'c3', 'c4']);
     const alerts = platform.dialogs.log.slice(1);
-    expect(alerts.map((dialog) => dialog.buttons)).toEqual(alertButtons ? [alertButtons] : []);
+    expect(alerts.map((dialog) => [dialog.title, dialog.text, dialog.buttons])).toEqual(
+      alertButtons ? [['提示', UNREADABLE_DELETE_TEXT, alertButtons]] : [],
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import type { AppContext } from '../shell/app.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { isAcceptableAmount } from './amount-check.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
+import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
 
 /** The label's text while no category is chosen. */
 export const NO_CATEGORY = '请选择类型';
@@ -261,7 +262,7 @@ export class JiZhang {
       platform.toast.close();
       if (outcome.kind === 'failure') return;
       if (outcome.kind === 'unreadable') {
-        await platform.dialogs.alert('提示', '', ['关闭']);
+        await platform.dialogs.alert('提示', UNREADABLE_DELETE_TEXT, ['关闭']);
         return;
       }
       if (!isDone(outcome.reply)) return;

@@ -3,6 +3,7 @@ import type { CategoryField, ReplyRecord } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { CATEGORY_FALLBACKS, categoryLook, type CategoryLook } from './iconCatalogue.js';
+import { UNREADABLE_DELETE_TEXT } from './deletion-notice.js';
 
 /** One category row of the list, as the last load gave it. */
 export interface CategoryRow {
@@ -28,9 +29,6 @@ export interface CategoryListState {
 
 /** How long the empty-list notice stays. */
 export const EMPTY_NOTICE_MS = 2000;
-
-/** Shown when the deletion reply cannot be read, so the member knows to check the list. */
-export const UNREADABLE_DELETE_TEXT = '未能读取删除结果！';
 
 function toRow(record: ReplyRecord<CategoryField>, position: number): CategoryRow {
   const createdate = record.createdate ?? '';
