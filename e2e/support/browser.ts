@@ -62,7 +62,8 @@ export async function launchBrowser(options: BrowserOptions = PHONE): Promise<Br
     isMobile: options.isMobile ?? false,
     hasTouch: options.isMobile ?? false,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // The tests work out "this month" in Node and the app in the browser: one time zone for both.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   return {
     context,
