@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordPage } from './pages/record-page.js';
+import { SignInPage } from './pages/signin-page.js';
+import { startKovrin, type Kovrin } from './support/kovrin.js';
+
+/**
+ * The app in a desktop browser, driven by a mouse only (no touch events): what a member does with
+ * a finger on a phone must work with a mouse in the phone-sized frame too.
+ */
+const PHONE = '13900139011';
+const PASSWORD = 'desktop-e2e-11';
+const DESKTOP = { viewport: { width: 1280, height: 800 } };
+
+let kovrin: Kovrin;
+
+beforeAll(async () => {
+  kovrin = await startKovrin(DESKTOP);
+  await kovrin.service.createMember(PHONE, PASSWORD);
+});
+
+afterAll(async () => {
+  await kovrin?.close();
+});
+
+describe('the app on a desktop browser with a mouse', () => {
+  it('turns the date wheel of the record screen by dragging it', async () => {
+    const { app } = kovrin;
+    const signIn = new SignInPage(app);
+    const record = new RecordPage(app);
+    await app.open();
+    await signIn.waitUntilShown();
+    await signIn.signIn(PHONE, PASSWORD);
+    await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
+    await app.answerDialog('取消');
+    await app.button('记一笔').click();
+    await record.waitUntilShown();
+    const today = await record.date.inputValue();
+
+    await record.date.click();
+    const picker = app.page.locator('.van-picker');
+    await picker.waitFor();
+    await app.page.waitForFunction(() => document.getAnimations().length === 0);
+    const yearWheel = picker.locator('.van-picker-column').first();
+    const box = await yearWheel.boundingBox();
+    if (!box) throw new Error('the year wheel is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // Dragging the wheel down by three rows brings earlier years up.
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(x, y + box.height / 2, { steps: 8 });
+    await app.page.mouse.up();
+    await app.page.waitForFunction(() => document.getAnimations().length === 0);
+    await picker.locator('.van-picker__confirm').click();
+    await picker.waitFor({ state: 'hidden' });
+
+    const picked = await record.date.inputValue();
+    expect(picked).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
+    expect(Number(picked.slice(0, 4))).toBeLessThan(Number(today.slice(0, 4)));
+  });
+});
