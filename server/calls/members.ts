@@ -17,6 +17,7 @@ import { checkCode, countWrongTry, numbersWithCode } from '../sms/codes.js';
 import type { CodePurpose } from '../sms/messages.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
+import { countOpenCall } from './open-calls.js';
 import { equalValues, readCondition, readFieldList } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 import { readRecordArray, required, single } from './record-array.js';
@@ -94,16 +95,6 @@ export async function queryMembers(context: CallContext): Promise<Reply> {
     return { rows, total: rows.length };
   }
   throw badRequest('where: a member is found by ShouJi and MiMa, by ShouJi alone, or by HYID');
-}
-
-async function countOpenCall(context: CallContext): Promise<void> {
-  const hits = await countHit(
-    context.storage.db,
-    context.clock,
-    `open:${context.address}`,
-    LIMITS.openCallsPerAddress,
-  );
-  if (hits > LIMITS.openCallsPerAddress.max) throw tooManyRequests();
 }
 
 async function signIn(

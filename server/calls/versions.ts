@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { LIMITS, countHit } from '../access/rate-limits.js';
-import { badRequest, forbidden, tooManyRequests } from '../http/errors.js';
+import { badRequest, forbidden } from '../http/errors.js';
 import { formatTimestamp } from '../records/dates.js';
 import type { Clock } from '../clock.js';
 import type { CallContext, Reply } from './context.js';
+import { countOpenCall } from './open-calls.js';
 import { comparisonSql, pick, readCondition, readFieldList } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 
@@ -22,13 +22,7 @@ export async function queryVersions(context: CallContext): Promise<Reply> {
     throw badRequest('where: the version check names the appid');
   }
   const names = readFieldList(context.fields, FIELDS);
-  const hits = await countHit(
-    context.storage.db,
-    context.clock,
-    `open:${context.address}`,
-    LIMITS.openCallsPerAddress,
-  );
-  if (hits > LIMITS.openCallsPerAddress.max) throw tooManyRequests();
+  await countOpenCall(context);
   let query = context.storage.db.selectFrom('app_versions').selectAll().orderBy('apptype');
   for (const comparison of comparisons) query = query.where(comparisonSql(comparison, RULES));
   const rows = await query.execute();
