@@ -108,13 +108,19 @@ export async function queryCategories(context: CallContext): Promise<Reply> {
   return { rows: rows.map((row) => pick(toReply(row), names)), total: rows.length };
 }
 
-function ownedCategory(db: Kysely<Database>, owner: string, szlxid: string) {
-  return db
+/** Whether the category exists and belongs to this member. */
+export async function isOwnCategory(
+  db: Kysely<Database>,
+  owner: string,
+  szlxid: string,
+): Promise<boolean> {
+  const row = await db
     .selectFrom('categories')
-    .selectAll()
+    .select('szlxid')
     .where('szlxid', '=', szlxid)
     .where('ygid', '=', owner)
     .executeTakeFirst();
+  return row !== undefined;
 }
 
 function categoryValues(record: RecordFields) {
@@ -205,7 +211,7 @@ export async function submitCategories(context: CallContext): Promise<Reply> {
   }
   const szlxid = required(record, 'szlxid', 'updated');
   const updated = await writeTransaction(context.storage, async (trx) => {
-    if (!(await ownedCategory(trx, owner, szlxid))) return false;
+    if (!(await isOwnCategory(trx, owner, szlxid))) return false;
     if (Object.keys(values).length > 0) {
       await trx
         .updateTable('categories')

@@ -8,6 +8,7 @@ import { DateError, formatTimestamp, parseEntryDate } from '../records/dates.js'
 import { newId } from '../records/ids.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
+import { isOwnCategory } from './categories.js';
 import { EXPENSE } from './kinds.js';
 import { conditionOwner } from './owner.js';
 import {
@@ -193,20 +194,6 @@ function entryValues(record: RecordFields): EntryValues {
     }
   }
   return values;
-}
-
-async function isOwnCategory(
-  db: Kysely<Database>,
-  owner: string,
-  szlxid: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('categories')
-    .select('szlxid')
-    .where('szlxid', '=', szlxid)
-    .where('ygid', '=', owner)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function submitEntries(context: CallContext): Promise<Reply> {
