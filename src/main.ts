@@ -1,4 +1,4 @@
 import { bootWebApp } from './platform/web/boot.js';
-import { WEB_SCREENS } from './platform/web/screens.js';
+import { WEB_SCREENS } from './screens.js';
 
 bootWebApp(WEB_SCREENS);

@@ -3,7 +3,7 @@ import {
   CATEGORY_FALLBACKS,
   categoryLook,
   type CategoryLook,
-} from '../categories/iconCatalogue.js';
+} from '../shell/category-look/icon-catalogue.js';
 import type { CategoryReply, KindText } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';

@@ -5,7 +5,7 @@ import { getNowFormatDate } from '../shell/dates.js';
 import { isIosAnd } from '../shell/is-ios.js';
 import { TabBar, record } from '../shell/tab-bar.js';
 import { DELETE_FRESH_NAME_LIMIT } from '../shell/window-stack.js';
-import { CATEGORY_FALLBACKS } from '../categories/iconCatalogue.js';
+import { CATEGORY_FALLBACKS } from '../shell/category-look/icon-catalogue.js';
 import { HomeGauge, incomeShare, ringGeometry, type RingGeometry } from './gauge.js';
 
 export const BUSY_TEXT = '加载中...';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ICON_CATALOGUE } from './iconCatalogue.js';
+import { ICON_CATALOGUE } from '../shell/category-look/icon-catalogue.js';
 import { categoryApp } from './screen-fixture.js';
 import { SAVE_BUTTON, ZhangBenLeiXing } from './ZhangBenLeiXing.js';
 import { ZhangBenLeiXing_List } from './ZhangBenLeiXing_List.js';

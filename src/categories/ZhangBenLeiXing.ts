@@ -2,7 +2,7 @@ import type { CategoryReply, KindId, ServiceOutcome, StateId } from '../service/
 import type { AppContext } from '../shell/app.js';
 import { REFRESH_CATEGORY_LIST } from '../shell/navigation.js';
 import { IconPicker } from './icon-picker.js';
-import { DEFAULT_ICON, DEFAULT_TINT } from './iconCatalogue.js';
+import { DEFAULT_ICON, DEFAULT_TINT } from '../shell/category-look/icon-catalogue.js';
 
 /** The form's free-text fields, sent as typed. */
 export type TextField = 'name' | 'code' | 'sortNumber' | 'remark';

@@ -2,7 +2,11 @@ import type { TimerHandle } from '../platform/contract.js';
 import type { CategoryField, ReplyRecord } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
-import { CATEGORY_FALLBACKS, categoryLook, type CategoryLook } from './iconCatalogue.js';
+import {
+  CATEGORY_FALLBACKS,
+  categoryLook,
+  type CategoryLook,
+} from '../shell/category-look/icon-catalogue.js';
 import { UNREADABLE_DELETE_TEXT } from './deletion-notice.js';
 
 /** One category row of the list, as the last load gave it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCredentials, MemoryStore } from '../platform/headless/memory-store.js';
 import { AppStore } from '../shell/store.js';
 import { IconPicker } from './icon-picker.js';
-import { ICON_CATALOGUE } from './iconCatalogue.js';
+import { ICON_CATALOGUE } from '../shell/category-look/icon-catalogue.js';
 
 const SWATCH_3 = 2;
 const SKIRT = ICON_CATALOGUE.indexOf('icon-skirt');

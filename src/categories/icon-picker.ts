@@ -6,7 +6,7 @@ import {
   ICON_CATALOGUE,
   formatTint,
   parseTint,
-} from './iconCatalogue.js';
+} from '../shell/category-look/icon-catalogue.js';
 
 /** What the panel shows while it is open; it is drawn afresh at every opening. */
 export interface PickerPanelState {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../contract.js';
 import { QueuedDialogs } from './dialogs.js';
 import { browserDevice } from './device.js';
-import { WebGestureLock } from './gestureLock.js';
+import { WebGestureLock } from './gesture-lock.js';
 import { FetchHttpClient } from './http.js';
 import { DomMessageBoxes } from './message-boxes.js';
 import { WebPickers, type PickerHostState } from './pickers.js';

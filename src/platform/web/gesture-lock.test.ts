@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../headless/virtual-clock.js';
-import { parseGestureSettings, DEFAULT_GESTURE_SETTINGS } from './gestureSettings.js';
-import { extendPattern, pointAt, pointCentre } from './gesturePattern.js';
+import { parseGestureSettings, DEFAULT_GESTURE_SETTINGS } from './gesture-settings.js';
+import { extendPattern, pointAt, pointCentre } from './gesture-pattern.js';
 import {
   GESTURE_LEFT,
   GESTURE_NONE,
@@ -9,7 +9,7 @@ import {
   GESTURE_STORAGE_KEY,
   GESTURE_WRONG,
   WebGestureLock,
-} from './gestureLock.js';
+} from './gesture-lock.js';
 import { MemoryStorage } from './storage-fake.js';
 
 const Z = [0, 1, 2, 4, 6, 7, 8];

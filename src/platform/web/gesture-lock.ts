@@ -3,13 +3,13 @@ import {
   DEFAULT_GESTURE_SETTINGS,
   parseGestureSettings,
   type GestureSettings,
-} from './gestureSettings.js';
+} from './gesture-settings.js';
 import {
   GESTURE_HASH_ITERATIONS,
   gestureMatches,
   hashGesture,
   type StoredGesture,
-} from './gesturePattern.js';
+} from './gesture-pattern.js';
 
 /** Where the salted hash of the gesture is kept, apart from the app's own store keys. */
 export const GESTURE_STORAGE_KEY = 'kovrin-gesture:lock';

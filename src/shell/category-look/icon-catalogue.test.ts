@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_GLYPH_PATHS } from '../ImgFont/glyphs.js';
+import { CATEGORY_GLYPH_PATHS } from '../../ImgFont/glyphs.js';
 import {
   CATEGORY_FALLBACKS,
   COLOUR_CATALOGUE,
@@ -8,7 +8,7 @@ import {
   categoryLook,
   parseTint,
   tintOfSwatch,
-} from './iconCatalogue.js';
+} from './icon-catalogue.js';
 
 describe('icon font', () => {
   it('has a drawing for every glyph name it carries, and nothing else', () => {
