@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
-import { SESSION_COOKIE, resolveSession, startSession } from '../access/sessions.js';
+import {
+  CURRENT_NUMBER_CODE_HEADER,
+  CURRENT_PASSWORD_HEADER,
+  PATHS,
+  SMS_CODE_HEADER,
+} from '../../protocol/wire.js';
+import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
 import { runCall } from '../calls/catalogue.js';
+import { signOut } from '../calls/sign-out.js';
 import type { CallContext, Reply } from '../calls/context.js';
 import type { Clock } from '../clock.js';
 import type { Storage } from '../db/database.js';
@@ -12,7 +18,7 @@ import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { sendSms } from '../sms/send.js';
 import { readForm } from './body.js';
-import { RequestError } from './errors.js';
+import { RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
 
 export interface AppDependencies {
@@ -29,6 +35,7 @@ const ROUTES: Record<string, Route> = {
   [`/${PATHS.ajaxData}`]: runCall,
   [`/${PATHS.jsonData}`]: runCall,
   [`/${PATHS.sendSms}`]: sendSms,
+  [`/${PATHS.signOut}`]: signOut,
 };
 
 function sendJson(response: ServerResponse, status: number, body: object): void {
@@ -52,6 +59,17 @@ function readCookie(request: IncomingMessage, name: string): string | undefined 
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+/** A header whose value was percent-encoded as UTF-8 by the app. */
+function encodedHeaderText(request: IncomingMessage, name: string): string | undefined {
+  const value = headerText(request.headers[name.toLowerCase()]);
+  if (value === undefined) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw badRequest(`${name} is not percent-encoded UTF-8`);
+  }
 }
 
 /** The request handler of the data service: the three endpoints, then the built web app. */
@@ -85,21 +103,32 @@ export function createApp(deps: AppDependencies) {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
     const token = readCookie(request, SESSION_COOKIE);
     const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    const secure = isHttps(request) ? '; Secure' : '';
     const context: CallContext = {
       ...deps,
       fields,
       address: clientAddress(request),
       smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+      currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
+      currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
       session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
       beginSession: async (member) => {
         const fresh = await startSession(storage.db, clock, member);
         context.session = { hyid: member, token: fresh };
-        const secure = isHttps(request) ? '; Secure' : '';
         response.setHeader(
           'set-cookie',
           `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${
             settings.sessionAbsoluteHours * 3600
           }${secure}`,
+        );
+      },
+      endSession: async () => {
+        // A cookie that names no live session is cleared all the same.
+        if (token !== undefined) await endSession(storage.db, token);
+        context.session = undefined;
+        response.setHeader(
+          'set-cookie',
+          `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`,
         );
       },
     };
