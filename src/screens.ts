@@ -10,6 +10,16 @@ import IndexView from './account/index.vue';
 import { index } from './account/index.js';
 import ShouYeView from './bookkeeping/ShouYe.vue';
 import { ShouYe } from './bookkeeping/ShouYe.js';
+import SETView from './account/SET.vue';
+import { SET } from './account/SET.js';
+import XiuGaiMMView from './account/XiuGaiMM.vue';
+import { XiuGaiMM } from './account/XiuGaiMM.js';
+import GeRenZiLiaoView from './account/GeRenZiLiao.vue';
+import { GeRenZiLiao } from './account/GeRenZiLiao.js';
+import ChooseImgView from './account/ChooseImg.vue';
+import { ChooseImg } from './account/ChooseImg.js';
+import GuanYuWoMenView from './account/GuanYuWoMen.vue';
+import { GuanYuWoMen } from './account/GuanYuWoMen.js';
 import type { WebScreens } from './platform/web/screen-scope.js';
 
 /**
@@ -23,4 +33,9 @@ export const WEB_SCREENS: WebScreens = {
   XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },
   ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
   ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
+  SET: { screen: SET, view: SETView },
+  XiuGaiMM: { screen: XiuGaiMM, view: XiuGaiMMView },
+  GeRenZiLiao: { screen: GeRenZiLiao, view: GeRenZiLiaoView },
+  ChooseImg: { screen: ChooseImg, view: ChooseImgView },
+  GuanYuWoMen: { screen: GuanYuWoMen, view: GuanYuWoMenView },
 };
