@@ -16,6 +16,8 @@ import SETView from './account/SET.vue';
 import { SET } from './account/SET.js';
 import XiuGaiMMView from './account/XiuGaiMM.vue';
 import { XiuGaiMM } from './account/XiuGaiMM.js';
+import XiuGaiShouJiiView from './account/XiuGaiShouJii.vue';
+import { XiuGaiShouJii } from './account/XiuGaiShouJii.js';
 import GeRenZiLiaoView from './account/GeRenZiLiao.vue';
 import { GeRenZiLiao } from './account/GeRenZiLiao.js';
 import ChooseImgView from './account/ChooseImg.vue';
@@ -38,6 +40,7 @@ export const WEB_SCREENS: WebScreens = {
   ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
   SET: { screen: SET, view: SETView },
   XiuGaiMM: { screen: XiuGaiMM, view: XiuGaiMMView },
+  XiuGaiShouJii: { screen: XiuGaiShouJii, view: XiuGaiShouJiiView },
   GeRenZiLiao: { screen: GeRenZiLiao, view: GeRenZiLiaoView },
   ChooseImg: { screen: ChooseImg, view: ChooseImgView },
   GuanYuWoMen: { screen: GuanYuWoMen, view: GuanYuWoMenView },
