@@ -27,7 +27,8 @@ describe('settings and profile on a desktop browser', () => {
     const signIn = new SignInPage(app);
     const settings = new SettingsPage(app);
     const profile = new ProfilePage(app);
-    const still = () => app.page.waitForFunction(() => document.getAnimations().length === 0);
+    /** The top window, or a pop-up over it, has come to rest. */
+    const still = (over = app.top) => app.settled(over);
     await app.open();
     await signIn.waitUntilShown();
     await signIn.signIn(PHONE, PASSWORD);
@@ -47,7 +48,7 @@ describe('settings and profile on a desktop browser', () => {
     await profile.dialog.getByRole('textbox').click();
     const picker = app.page.locator('.van-picker');
     await picker.waitFor();
-    await still();
+    await still(app.page.locator('.van-popup', { has: picker }));
     await app.screenshot('desktop-profile-date-picker');
     await picker.locator('.van-picker__confirm').click();
     await picker.waitFor({ state: 'hidden' });
@@ -62,7 +63,7 @@ describe('settings and profile on a desktop browser', () => {
       .locator('.van-picker')
       .filter({ has: app.page.locator('.van-picker-column') });
     await area.waitFor();
-    await still();
+    await still(app.page.locator('.van-popup', { has: area }));
     await app.screenshot('desktop-profile-area-picker');
     await area.locator('.van-picker__confirm').click();
     await expect.poll(() => profile.value('suozaidi'), WAIT).toBe('北京');

@@ -47,7 +47,9 @@ async function settled(): Promise<void> {
     '.kv-slide-enter-active, .kv-fade-enter-active, .kv-close-leave-active, .van-toast--loading:visible',
   );
   await expect.poll(() => moving.count(), WAIT).toBe(0);
-  await app.page.waitForFunction(() => document.getAnimations().length === 0);
+  await app.settled(app.top);
+  const popup = app.page.locator('.van-popup:visible, .van-dialog:visible');
+  if ((await popup.count()) > 0) await app.settled(popup.first());
 }
 
 /** Signs in by hand and declines the gesture lock; the home screen follows. */
@@ -171,11 +173,14 @@ describe('settings and the account screens, against the real data service', () =
     await app.screenshot('change-password-refused');
 
     await app.placeholder('请输入旧密码').fill(PASSWORD);
+    const toasts = await app.recordToasts();
     await app.button(/^提\s+交$/).click();
-    await app.toast('修改成功,请重新登录！').waitFor();
     await signIn.waitUntilShown();
-    // The remembered password is still the old one: its automatic sign-in is refused.
-    await app.toast('账户或密码不正确，请重新输入!').waitFor();
+    // The remembered password is still the old one: its automatic sign-in is refused, and that
+    // message replaces the first one at once.
+    await expect
+      .poll(toasts, WAIT)
+      .toEqual(['保存数据中...', '修改成功,请重新登录！', '账户或密码不正确，请重新输入!']);
     await signInByHand(PHONE_NUMBER, NEW_PASSWORD);
   });
 
