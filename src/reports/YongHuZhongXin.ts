@@ -2,6 +2,7 @@ import type { PickerEntry, PickerHandle, TimerHandle } from '../platform/contrac
 import type { CategoryReportReply } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { alertMsg } from '../shell/alert-msg.js';
+import { DEFAULT_AVATAR } from '../shell/avatars.js';
 import { CATEGORY_FALLBACKS } from '../shell/category-look/icon-catalogue.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { isIosAnd } from '../shell/is-ios.js';
@@ -26,8 +27,6 @@ export const LOAD_ERROR = {
   em: 15,
 };
 export const MEMBER_ERROR = { text: '加载数据出错了!', ms: 5000 } as const;
-/** The avatar shown while `IMG` holds none: the first built-in one. */
-export const FIRST_AVATAR = 'kanv01';
 /** The tab bar's height in display units; the list leaves room for it. */
 export const FOOTER_HEIGHT = 50;
 /** The control the month picker is bound to. */
@@ -85,7 +84,7 @@ export class YongHuZhongXin {
     const { platform } = context;
     const now = getNowFormatDate(platform.clock);
     this.state = platform.state<YongHuZhongXinState>({
-      avatar: FIRST_AVATAR,
+      avatar: DEFAULT_AVATAR,
       nickname: NO_NICKNAME,
       balance: '0',
       income: '0',
@@ -112,7 +111,7 @@ export class YongHuZhongXin {
         if (year && month) this.#confirmMonth(year, month);
       },
     });
-    this.state.avatar = store.text('IMG') || FIRST_AVATAR;
+    this.state.avatar = store.text('IMG') || DEFAULT_AVATAR;
     void this.getDataDetails();
     void this.LoadMemberInfo();
   }

@@ -130,6 +130,7 @@ describe('ZhangDan: opening', () => {
     const app = billApp();
     await app.reply(app.http.last, { rows: INCOME_ROWS, total: 2 });
     expect(titleOf(app)).toEqual(['2017年总收入', '8120.50']);
+    expect(app.bill.state.chartCentre).toEqual({ title: '2017年总收入', total: '8120.50' });
     expect(slicesOf(app)).toEqual([
       ['理财', 120.5],
       ['工资', 8000],

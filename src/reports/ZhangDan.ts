@@ -68,6 +68,8 @@ export interface ZhangDanState {
   /** "请先添加数据!" with its picture. */
   noDataNotice: boolean;
   chartHeightEm: number;
+  /** The title and the total drawn in the ring's centre, also given as text beside the chart. */
+  chartCentre: { readonly title: string; readonly total: string };
   /** The list's bottom margin: the footer's height less one unit, plus the iOS allowance. */
   listBottomMargin: number;
 }
@@ -120,6 +122,7 @@ export class ZhangDan {
       typeFilterShown: true,
       noDataNotice: false,
       chartHeightEm: 0,
+      chartCentre: { title: '', total: '' },
       listBottomMargin: FOOTER_HEIGHT - 1 + isIosAnd(platform.device),
     });
     this.tabBar = new TabBar(context, 'ZhangDan');
@@ -264,20 +267,21 @@ export class ZhangDan {
     title: string,
     total: Amount,
   ): void {
-    this.chart.clear();
-    this.chart.setOption(
-      ringOption(
-        {
-          slices,
-          names,
-          title,
-          totalText: total.abs().toFixedText(2),
-          total,
-          balance: this.state.title === BALANCE,
-        },
-        this.context.platform.device.screenWidth(),
-      ),
+    const option = ringOption(
+      {
+        slices,
+        names,
+        title,
+        totalText: total.abs().toFixedText(2),
+        total,
+        balance: this.state.title === BALANCE,
+      },
+      this.context.platform.device.screenWidth(),
     );
+    this.chart.clear();
+    this.chart.setOption(option);
+    const centre = option.title && 'text' in option.title ? option.title : undefined;
+    this.state.chartCentre = { title: centre?.text ?? '', total: centre?.subtext ?? '' };
   }
 
   /**
