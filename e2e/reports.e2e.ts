@@ -49,6 +49,9 @@ function categoryReport(app: AppPage, memberId: string, period: string, kind?: s
   });
 }
 
+/** The grey ECharts draws for a ring with nothing to show. */
+const EMPTY_RING = '211,211,211';
+
 /** A slot of the tab bar of the screen on top. */
 const tab = (app: AppPage, label: string) =>
   app.top.locator('.kv-tabbar').getByRole('button', { name: label, exact: true });
@@ -121,6 +124,8 @@ describe('the bill screen and the user centre on a phone', () => {
       // Expense amounts show without their sign.
       expect((await bill.rowTitles()).every((title) => !title.includes('-'))).toBe(true);
       await bill.waitUntilStill();
+      // Expense slices are negative amounts; the ring still shows them.
+      expect(await bill.ringColourAt(0.5)).not.toBe(EMPTY_RING);
       await app.screenshot('bill-expense-year');
 
       await bill.monthButton.click();
@@ -196,6 +201,7 @@ describe('the bill screen and the user centre on a phone', () => {
       expect(await bill.typeFilter.count()).toBe(0);
       expect(await bill.rowCount()).toBe(0);
       await bill.waitUntilStill();
+      expect(await bill.ringColourAt(0.5)).not.toBe(EMPTY_RING);
       await app.screenshot('bill-balance');
     },
     FLOW_TIMEOUT_MS,

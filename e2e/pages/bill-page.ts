@@ -70,6 +70,19 @@ export class BillPage {
     return Number((await this.list.getAttribute('data-rows')) ?? '0');
   }
 
+  /** The colour of the ring at this share of the whole, as "r,g,b". */
+  async ringColourAt(share: number): Promise<string> {
+    return this.canvas.evaluate((canvas: HTMLCanvasElement, at: number) => {
+      const scale = canvas.width / canvas.clientWidth;
+      const radius = 0.6 * (Math.min(canvas.clientWidth, canvas.clientHeight) / 2);
+      const angle = 2 * Math.PI * at;
+      const x = (canvas.clientWidth * 0.5 + radius * Math.sin(angle)) * scale;
+      const y = (canvas.clientHeight * 0.55 - radius * Math.cos(angle)) * scale;
+      const pixel = canvas.getContext('2d')?.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return pixel ? `${pixel[0]},${pixel[1]},${pixel[2]}` : '';
+    }, share);
+  }
+
   /**
    * Taps the ring in the middle of the slice that runs from `from` to `to`, as shares of the whole
    * (the ring starts at twelve o'clock and runs clockwise, centred at 50 % × 55 %, radii 50–70 %

@@ -214,7 +214,7 @@ describe('ZhangDan: opening', () => {
     });
   });
 
-  it('shows the expense total positive with two decimals, rounded half up', async () => {
+  it('shows the expense total positive with two decimals, rounded half up, and draws magnitudes', async () => {
     const app = billApp();
     await app.report(INCOME_ROWS);
     app.bill.tapKind('支出');
@@ -223,9 +223,10 @@ describe('ZhangDan: opening', () => {
     );
     await app.report(EXPENSE_ROWS);
     expect(titleOf(app)).toEqual(['2017年总支出', '335.63']);
+    // ECharts draws no negative slice: the ring takes the magnitudes.
     expect(slicesOf(app)).toEqual([
-      ['餐饮', -300.125],
-      ['交通', -35.5],
+      ['餐饮', 300.125],
+      ['交通', 35.5],
     ]);
     expect(app.bill.state.listHeader).toBe('支出明细记录');
   });
@@ -420,7 +421,7 @@ describe('ZhangDan: period buttons and pickers', () => {
 });
 
 describe('ZhangDan: the balance view', () => {
-  it('draws one signed "余额" slice, hides the type filter and lists nothing', async () => {
+  it('draws one "余额" slice with the signed balance in the centre, hides the type filter and lists nothing', async () => {
     const app = billApp();
     await app.report(INCOME_ROWS, [ENTRY]);
     app.bill.tapKind('余额');
@@ -436,7 +437,7 @@ describe('ZhangDan: the balance view', () => {
         { leixingmingcheng: '工资', shourujine: '-0', szlxid: 'C9' },
       ],
     });
-    expect(slicesOf(app)).toEqual([['余额', -35.5]]);
+    expect(slicesOf(app)).toEqual([['余额', 35.5]]);
     expect(titleOf(app)).toEqual(['2017年总余额', '-35.5']);
     expect(legendOf(app)).toEqual(['余额']);
     expect(typeChoices(app)).toEqual(['全部', '餐饮', '工资']);

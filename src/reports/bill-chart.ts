@@ -30,9 +30,13 @@ export interface RingData {
  */
 export function ringOption(data: RingData, screenWidth: number | undefined): ChartOption {
   const base = (screenWidth ?? FALLBACK_SCREEN_WIDTH) / 20;
-  const slices: readonly PieSlice[] = data.balance
-    ? [{ name: BALANCE_SLICE, value: data.total.toNumber(), categoryId: '', selected: false }]
-    : data.slices;
+  // ECharts' pie leaves out negative values, and expense rows (and a negative balance) carry
+  // them: slices are drawn by their magnitudes, so their shares are the magnitudes' shares.
+  const slices: readonly PieSlice[] = (
+    data.balance
+      ? [{ name: BALANCE_SLICE, value: data.total.toNumber(), categoryId: '', selected: false }]
+      : data.slices
+  ).map((slice) => ({ ...slice, value: Math.abs(slice.value) }));
   // The legend lists only names that are slices: never "全部", never the empty report's placeholder.
   const sliceNames = new Set(slices.map((slice) => slice.name));
   const legend = data.balance ? [BALANCE_SLICE] : data.names.filter((name) => sliceNames.has(name));
