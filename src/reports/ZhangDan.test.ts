@@ -475,6 +475,18 @@ describe('ZhangDan: detail lists', () => {
     expect(app.http.last.field('where')).toBe(`${sliceCondition} AND leixingmingcheng='工资'`);
   });
 
+  it("lists the shown kind and period from the type filter after an empty report, not the last view's list", async () => {
+    const app = billApp();
+    await app.report(INCOME_ROWS, [ENTRY]);
+    app.bill.tapKind('支出');
+    await app.report([]);
+    app.bill.tapTypeFilter();
+    app.picker(TYPE_FILTER).confirmTexts('全部');
+    expect(app.http.last.field('where')).toBe(
+      `ygid='M1' AND substring(nianyue,1,4)='2017' AND leixing='支出' AND ${NAMED}`,
+    );
+  });
+
   it('narrows the last loadITEM list afresh at every choice in the type filter', async () => {
     const app = billApp();
     await app.report(INCOME_ROWS, [ENTRY]);

@@ -74,9 +74,6 @@ export interface ZhangDanState {
   listBottomMargin: number;
 }
 
-/** The wheel entries are turned into the type filter's choice by their text. */
-type TypeChoice = string;
-
 /**
  * `ZhangDan`, the bill screen: how a year's or a month's income, expense or balance splits over
  * the member's categories in a ring chart, and under it the entries behind the chart (or behind
@@ -229,25 +226,24 @@ export class ZhangDan {
       period === 'month'
         ? await service.reports.categoriesOfMonth(this.#hyid, this.#curTime, kind)
         : await service.reports.categoriesOfYear(this.#hyid, year, kind);
-    if (!this.#reports.isLatest(request)) {
-      platform.toast.close();
-      return;
-    }
-    if (outcome.kind === 'failure') {
-      platform.toast.close();
-      return;
-    }
+    // The one busy toast closes with the first reply, also a late one.
+    platform.toast.close();
+    if (!this.#reports.isLatest(request) || outcome.kind === 'failure') return;
     const figures = outcome.kind === 'reply' ? reportFigures(outcome.reply) : undefined;
     if (!figures) {
-      platform.toast.close();
       this.#showNotice();
       return;
     }
-    if (figures.first === undefined) this.#showNotice();
+    if (figures.first === undefined) {
+      this.#showNotice();
+      // No list belongs to an empty report: the type filter's "全部" must not list the entries of
+      // the view shown before it.
+      this.#lastUrl = undefined;
+    }
     this.#total = figures.total;
     this.#rebuildTypePicker(figures.names);
     this.getEchartData(figures.slices, figures.names, title, figures.total);
-    platform.toast.close();
+    // The list asks after the chart is drawn, under its own busy toast.
     if (figures.first !== undefined) {
       this.loadITEM(
         figures.first.name,
@@ -422,8 +418,8 @@ export class ZhangDan {
     });
   }
 
-  #buildTypePicker(names: readonly string[], onChoice: (name: TypeChoice) => void): PickerHandle {
-    return this.context.platform.pickers.list<TypeChoice>({
+  #buildTypePicker(names: readonly string[], onChoice: (name: string) => void): PickerHandle {
+    return this.context.platform.pickers.list<string>({
       control: TYPE_FILTER,
       title: '选择查询类型',
       wheels: [names.map((name) => ({ text: name, value: name }))],
