@@ -14,7 +14,10 @@ export class BillPage {
 
   /** A cell of the kind switch: "收入", "支出" or "余额". */
   kind(kind: string): Locator {
-    return this.app.top.locator('.kv-bill-kind', { hasText: kind });
+    return this.app.top.getByRole('group', { name: '收支类型' }).getByRole('button', {
+      name: kind,
+      exact: true,
+    });
   }
 
   get yearButton(): Locator {
