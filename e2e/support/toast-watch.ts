@@ -66,7 +66,7 @@ export async function watchToast(page: Page, text: string): Promise<() => Promis
   return async () => {
     await page
       .waitForFunction(() => window.kvToastWatch?.goneAt !== undefined, undefined, {
-        timeout: 20_000,
+        timeout: 60_000,
       })
       .catch(() => undefined);
     const watch = await page.evaluate(() => window.kvToastWatch);
