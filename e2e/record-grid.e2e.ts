@@ -101,7 +101,7 @@ function gridLayout(app: AppPage) {
 
 async function expectFourColumnsInside(app: AppPage): Promise<void> {
   // The window slides in: measure where it comes to rest.
-  await app.page.waitForFunction(() => document.getAnimations().length === 0);
+  await app.settled(app.top);
   const layout = await gridLayout(app);
   expect(layout.screen.left).toBeGreaterThanOrEqual(0);
   expect(layout.screen.right).toBeLessThanOrEqual(layout.viewportWidth);
