@@ -77,7 +77,7 @@ describe('the app on a desktop browser with a mouse', () => {
     await app.toast('验证码发送成功！').waitFor();
     await expect.poll(() => zhuCe.codeControl.textContent()).toMatch(/^\s*5\ds\s*$/);
     expect(await kovrin.service.messagesTo('13900139012')).toHaveLength(1);
-    await app.page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.settled(app.top);
     await app.screenshot('desktop-zhuce-countdown');
   });
 });
