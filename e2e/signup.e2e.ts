@@ -109,6 +109,12 @@ describe('registration and password reset by SMS code, against the real data ser
     await zhuCe.waitUntilShown('重置密码');
     await app.text('RESET').waitFor();
 
+    // The service refuses to send to what is no phone number; the control stays ready.
+    await zhuCe.phone.fill('12');
+    await zhuCe.codeControl.click();
+    await app.toast('验证码发送失败！').waitFor();
+    expect(await zhuCe.codeControl.textContent()).toContain('| 获取验证码');
+
     kovrin.service.passSmsWindow(NEW_PHONE);
     await zhuCe.phone.fill(NEW_PHONE);
     await zhuCe.codeControl.click();
