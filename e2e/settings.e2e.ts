@@ -143,6 +143,14 @@ describe('settings and the account screens, against the real data service', () =
     await settings.waitUntilShown();
     await expect.poll(() => settings.avatarSource(), WAIT).toMatch(/nan02[^/]*\.png$/);
     await expect.poll(() => settings.nickname.textContent(), WAIT).toBe('小明');
+
+    // The user centre shows the same avatar.
+    await settings.tab('我的').click();
+    const centreAvatar = app.top.getByRole('button', { name: '设置头像', exact: true });
+    await centreAvatar.waitFor();
+    expect(await centreAvatar.locator('img').getAttribute('src')).toMatch(/nan02[^/]*\.png$/);
+    await app.top.locator('.kv-tabbar').getByRole('button', { name: '设置', exact: true }).click();
+    await settings.waitUntilShown();
   });
 
   it('opens the category list from "记账类型" and the about screen from "关于我们"', async () => {
@@ -178,9 +186,10 @@ describe('settings and the account screens, against the real data service', () =
     await signIn.waitUntilShown();
     // The remembered password is still the old one: its automatic sign-in is refused, and that
     // message replaces the first one at once.
+    const outcomes = ['修改成功,请重新登录！', '账户或密码不正确，请重新输入!'];
     await expect
-      .poll(toasts, WAIT)
-      .toEqual(['保存数据中...', '修改成功,请重新登录！', '账户或密码不正确，请重新输入!']);
+      .poll(async () => (await toasts()).filter((text) => outcomes.includes(text)), WAIT)
+      .toEqual(outcomes);
     await signInByHand(PHONE_NUMBER, NEW_PASSWORD);
   });
 

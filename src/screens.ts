@@ -24,6 +24,10 @@ import ChooseImgView from './account/ChooseImg.vue';
 import { ChooseImg } from './account/ChooseImg.js';
 import GuanYuWoMenView from './account/GuanYuWoMen.vue';
 import { GuanYuWoMen } from './account/GuanYuWoMen.js';
+import ZhangDanView from './reports/ZhangDan.vue';
+import { ZhangDan } from './reports/ZhangDan.js';
+import YongHuZhongXinView from './reports/YongHuZhongXin.vue';
+import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
 import type { WebScreens } from './platform/web/screen-scope.js';
 
 /**
@@ -44,4 +48,6 @@ export const WEB_SCREENS: WebScreens = {
   GeRenZiLiao: { screen: GeRenZiLiao, view: GeRenZiLiaoView },
   ChooseImg: { screen: ChooseImg, view: ChooseImgView },
   GuanYuWoMen: { screen: GuanYuWoMen, view: GuanYuWoMenView },
+  ZhangDan: { screen: ZhangDan, view: ZhangDanView },
+  YongHuZhongXin: { screen: YongHuZhongXin, view: YongHuZhongXinView },
 };

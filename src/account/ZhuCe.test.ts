@@ -214,6 +214,8 @@ describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
       zhuCeApp('register');
     fill({ code: '012345', password: "pa'ss" });
     await receiveCode();
+    // The "sent" message has had its five seconds by the time the member confirms.
+    await platform.clock.advance(5000);
     const saved = screen.confirm();
     await platform.settle();
     expect(platform.toast.showing).toEqual({ kind: 'busy', text: '保存数据中...' });
@@ -289,6 +291,7 @@ describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
     const { screen, fill, receiveCode, http, platform, stack } = zhuCeApp('register');
     fill({ code: '012345' });
     await receiveCode();
+    await platform.clock.advance(5000);
     const saved = screen.confirm();
     await platform.settle();
     http.replyNext(reply);
@@ -302,6 +305,7 @@ describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
     const { screen, fill, receiveCode, http, platform, stack } = zhuCeApp('register');
     fill({ code: '012345' });
     await receiveCode();
+    await platform.clock.advance(5000);
     const saved = screen.confirm();
     await platform.settle();
     http.replyNext('{"error":"this number is already registered"}', 409);

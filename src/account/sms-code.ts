@@ -1,3 +1,4 @@
+import { SMS_CODE_LENGTH, smsMessage, type SmsPurpose } from '../../protocol/sms.js';
 import type { Platform, RandomSource, TimerHandle, ToastPosition } from '../platform/contract.js';
 import type { Service } from '../service/index.js';
 import type { AppStore } from '../shell/store.js';
@@ -9,22 +10,11 @@ import type { AppStore } from '../shell/store.js';
  * code field; each counts down on its own.
  */
 
-export const SMS_CODE_LENGTH = 6;
-
-/** Why a code is sent; each purpose has its own message text. */
-export type SmsPurpose = 'register' | 'reset' | 'change';
+export { SMS_CODE_LENGTH, SMS_PURPOSE_TEXTS, smsMessage } from '../../protocol/sms.js';
+export type { SmsPurpose } from '../../protocol/sms.js';
 
 /** The local-store keys that hold a code sent, or the empty text. */
 export type CodeSlot = 'CODE' | 'OLDCODE' | 'NEWCODE';
-
-const MESSAGE_HEAD = '验证码：';
-
-/** Text after the code; each ends where the support telephone number follows. */
-export const SMS_PURPOSE_TEXTS: Readonly<Record<SmsPurpose, string>> = {
-  register: '（30分钟内有效），您正在注册Kovrin用户。非本人操作请忽略。详询：',
-  reset: '（30分钟内有效），您正在重置Kovrin登录密码。非本人操作请忽略。详询：',
-  change: '（30分钟内有效），您正在更换Kovrin手机号码。非本人操作请忽略，详询:',
-};
 
 /** Every toast of sending and checking; all show at the bottom for 5000 ms. */
 export const SMS_CODE_MESSAGES = {
@@ -65,11 +55,6 @@ export function makeCode(random: RandomSource): string {
     code += String(Math.min(9, Math.floor(random.next() * 10)));
   }
   return code;
-}
-
-/** The SMS text: the fixed head, the code, the purpose text and the support telephone number. */
-export function smsMessage(purpose: SmsPurpose, code: string, supportTelephone: string): string {
-  return `${MESSAGE_HEAD}${code}${SMS_PURPOSE_TEXTS[purpose]}${supportTelephone}`;
 }
 
 /** How a tap on the control ended. */

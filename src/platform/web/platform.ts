@@ -62,7 +62,7 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
   const platform: Platform = {
     store: new WebLocalStore(localStorage),
     credentials: vault,
-    toast: vantToasts(options.frameSelector),
+    toast: vantToasts(options.frameSelector, browserTimers),
     dialogs,
     messageBox: new DomMessageBoxes(options.frame),
     http: new FetchHttpClient(),
