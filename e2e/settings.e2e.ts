@@ -248,5 +248,11 @@ describe('settings and the account screens, against the real data service', () =
     await signInByHand(NEW_NUMBER, NEW_PASSWORD);
     await openSettingsFromHome();
     await expect.poll(() => settings.number.textContent(), WAIT).toBe(NEW_NUMBER);
+
+    // A smaller phone: every row and the tab bar still fit.
+    await app.page.setViewportSize({ width: 375, height: 667 });
+    await settled();
+    await app.screenshot('settings-screen-375x667');
+    expect(await settings.row('退出登录').isVisible()).toBe(true);
   });
 });
