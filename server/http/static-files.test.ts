@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ interface Answer {
 
 let dir: string;
 let web: string;
+/** The folder the server serves: `web`, or another way to reach it. */
+let root: string;
 let server: Server;
 let port: number;
 
@@ -58,6 +60,7 @@ function writeBuilt(path: string, content: string): void {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kovrin-static-'));
   web = join(dir, 'web');
+  root = web;
   mkdirSync(join(web, 'assets'), { recursive: true });
   writeBuilt(join(web, 'index.html'), `<!doctype html><title>Kovrin</title>${'<p>'.repeat(600)}`);
   writeBuilt(join(web, HASHED_SCRIPT), SCRIPT);
@@ -66,7 +69,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'assets', 'plain.js'), SCRIPT);
   server = createServer((incoming, outgoing) => {
     const { pathname } = new URL(incoming.url ?? '/', 'http://test.invalid');
-    void serveStatic(web, pathname, incoming, outgoing).then((served) => {
+    void serveStatic(root, pathname, incoming, outgoing).then((served) => {
       if (!served) outgoing.writeHead(404).end();
     });
   });
@@ -181,5 +184,55 @@ describe('the static file server', () => {
     '/%E0%A4%A',
   ])('answers %s with nothing (404)', async (path) => {
     expect((await get(path)).status).toBe(404);
+  });
+});
+
+describe('symbolic links', () => {
+  beforeAll(() => {
+    writeFileSync(join(dir, 'outside.js'), 'not for the web');
+    writeFileSync(join(dir, 'outside.js.br'), brotliCompressSync('not for the web either'));
+    symlinkSync(join(dir, 'secret.txt'), join(web, 'link-out.txt'));
+    symlinkSync(join(dir, 'outside.js'), join(web, 'assets', 'chunk-Ab12Cd34.js'));
+    symlinkSync(dir, join(web, 'folder-out'));
+    symlinkSync(join(web, HASHED_SCRIPT), join(web, 'assets', 'alias-Ab12Cd34.js'));
+    symlinkSync(join(web, 'assets'), join(web, 'assets-again'));
+    writeFileSync(join(web, 'assets', 'app-Zz12Yy34.js'), SCRIPT);
+    symlinkSync(join(dir, 'outside.js.br'), join(web, 'assets', 'app-Zz12Yy34.js.br'));
+    symlinkSync(web, join(dir, 'current'));
+  });
+
+  it.each(['/link-out.txt', '/assets/chunk-Ab12Cd34.js', '/folder-out/secret.txt'])(
+    'refuses %s, whose real path is outside the web folder (404)',
+    async (path) => {
+      const answer = await get(path, { 'accept-encoding': 'br, gzip' });
+      expect(answer.status).toBe(404);
+      expect(answer.body.toString()).not.toContain('not for the web');
+    },
+  );
+
+  it.each(['/assets/alias-Ab12Cd34.js', '/assets-again/index-AbC_12-z.js'])(
+    'serves %s, a link to a file inside the web folder',
+    async (path) => {
+      const answer = await get(path, { 'accept-encoding': 'gzip' });
+      expect(answer.status).toBe(200);
+      expect(decoded(answer)).toBe(SCRIPT);
+    },
+  );
+
+  it('passes over a compressed copy that links out and sends the file itself', async () => {
+    const answer = await get('/assets/app-Zz12Yy34.js', { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(SCRIPT);
+  });
+
+  it('serves a web folder that is itself reached through a link', async () => {
+    root = join(dir, 'current');
+    try {
+      expect((await get('/index.html')).status).toBe(200);
+      expect((await get('/folder-out/secret.txt')).status).toBe(404);
+    } finally {
+      root = web;
+    }
   });
 });

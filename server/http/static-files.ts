@@ -1,5 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -42,11 +42,15 @@ interface RealFile {
   readonly info: Stats;
 }
 
-/** The file at `path` when it is a regular file inside the web folder `base`. */
+/**
+ * The file at `path` when it is a regular file whose real path, every symbolic link followed,
+ * lies inside the web folder `base` (itself a real path).
+ */
 async function fileInside(base: string, path: string): Promise<RealFile | undefined> {
-  if (!path.startsWith(base + sep)) return undefined;
-  const info = await stat(path).catch(() => undefined);
-  return info?.isFile() ? { path, info } : undefined;
+  const real = await realpath(path).catch(() => undefined);
+  if (!real?.startsWith(base + sep)) return undefined;
+  const info = await stat(real).catch(() => undefined);
+  return info?.isFile() ? { path: real, info } : undefined;
 }
 
 /** Each content coding named in Accept-Encoding with its weight; `*` stands for the rest. */
@@ -66,8 +70,7 @@ function weightOf(accepted: Map<string, number>, name: string): number {
   return accepted.get(name) ?? accepted.get('*') ?? 0;
 }
 
-function etagOf(file: RealFile, encoding: string | undefined): string {
-  const { size, mtimeMs } = file.info;
+function etagOf({ size, mtimeMs }: Stats, encoding: string | undefined): string {
   const tag = `${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}`;
   return `"${encoding ? `${tag}-${encoding}` : tag}"`;
 }
@@ -83,9 +86,9 @@ function stillFresh(request: IncomingMessage, etag: string): boolean {
 }
 
 /**
- * Serves the built web app from `root`: regular files inside it, as the brotli or gzip copy
- * beside the file when the browser accepts one, with an ETag and a cache policy by name. False
- * when there is no such file, so the caller answers 404.
+ * Serves the built web app from `root`: only regular files whose real path is inside it, as the
+ * brotli or gzip copy beside the file when the browser accepts one, with an ETag and a cache
+ * policy by name. False when there is no such file, so the caller answers 404.
  */
 export async function serveStatic(
   root: string,
@@ -101,7 +104,8 @@ export async function serveStatic(
   }
   if (relative.includes('\0')) return false;
   if (relative.endsWith('/')) relative += 'index.html';
-  const base = resolve(root);
+  const base = await realpath(resolve(root)).catch(() => undefined);
+  if (!base) return false;
   const wanted = join(base, normalize(relative));
   const file = await fileInside(base, wanted);
   if (!file) return false;
@@ -121,33 +125,42 @@ export async function serveStatic(
       chosen = candidate;
     }
   }
-  const sent = chosen?.copy ?? file;
-  const etag = etagOf(sent, chosen?.name);
-  const headers: Record<string, string | number> = {
-    etag,
-    'cache-control': HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE,
-    'x-content-type-options': 'nosniff',
-  };
-  if (copies.some(Boolean)) headers['vary'] = 'Accept-Encoding';
-
-  if (stillFresh(request, etag)) {
-    response.writeHead(304, headers);
-    response.end();
-    return true;
-  }
-  headers['content-type'] = TYPES[extname(wanted).toLowerCase()] ?? 'application/octet-stream';
-  headers['content-length'] = sent.info.size;
-  if (chosen) headers['content-encoding'] = chosen.name;
-  response.writeHead(200, headers);
-  if (request.method === 'HEAD') {
-    response.end();
-    return true;
-  }
+  // Headers and body come from one open file, so a file replaced meanwhile cannot mix them up.
+  // The real path holds no link; O_NOFOLLOW keeps it so should one be put there meanwhile.
+  const handle = await open((chosen?.copy ?? file).path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  let streaming = false;
   try {
-    await pipeline(createReadStream(sent.path), response);
+    const info = await handle.stat();
+    const etag = etagOf(info, chosen?.name);
+    const headers: Record<string, string | number> = {
+      etag,
+      'cache-control': HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE,
+      'x-content-type-options': 'nosniff',
+    };
+    if (copies.some(Boolean)) headers['vary'] = 'Accept-Encoding';
+
+    if (stillFresh(request, etag)) {
+      response.writeHead(304, headers);
+      response.end();
+      return true;
+    }
+    headers['content-type'] = TYPES[extname(wanted).toLowerCase()] ?? 'application/octet-stream';
+    headers['content-length'] = info.size;
+    if (chosen) headers['content-encoding'] = chosen.name;
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD' || info.size === 0) {
+      response.end();
+      return true;
+    }
+    streaming = true;
+    // Never more than the length announced, should the file grow meanwhile.
+    await pipeline(handle.createReadStream({ start: 0, end: info.size - 1 }), response);
   } catch (error) {
     // The browser went away before the end: nothing is wrong with the service.
     if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
+  } finally {
+    // The stream closes the file when it ends; otherwise it is closed here.
+    if (!streaming) await handle.close();
   }
   return true;
 }
