@@ -38,8 +38,9 @@ describe('the app on a desktop browser with a mouse', () => {
 
     await record.date.click();
     const picker = app.page.locator('.van-picker');
+    const popup = app.page.locator('.van-popup', { has: picker });
     await picker.waitFor();
-    await app.page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.settled(popup);
     const yearWheel = picker.locator('.van-picker-column').first();
     const box = await yearWheel.boundingBox();
     if (!box) throw new Error('the year wheel is not shown');
@@ -50,7 +51,7 @@ describe('the app on a desktop browser with a mouse', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(x, y + box.height / 2, { steps: 8 });
     await app.page.mouse.up();
-    await app.page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.settled(popup);
     await picker.locator('.van-picker__confirm').click();
     await picker.waitFor({ state: 'hidden' });
 
