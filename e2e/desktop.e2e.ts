@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordPage } from './pages/record-page.js';
 import { SignInPage } from './pages/signin-page.js';
+import { ZhuCePage } from './pages/zhuce-page.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 
 /**
@@ -58,5 +59,25 @@ describe('the app on a desktop browser with a mouse', () => {
     const picked = await record.date.inputValue();
     expect(picked).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
     expect(Number(picked.slice(0, 4))).toBeLessThan(Number(today.slice(0, 4)));
+  });
+
+  it('registration: the code control answers a click and counts down in the frame', async () => {
+    const { app } = kovrin;
+    const signIn = new SignInPage(app);
+    const zhuCe = new ZhuCePage(app);
+    // Forget the sign-in of the test before, so the start stays on the sign-in screen.
+    await app.open();
+    await app.page.evaluate(() => localStorage.clear());
+    await app.reload();
+    await signIn.waitUntilShown();
+    await signIn.registrationLink.click();
+    await zhuCe.waitUntilShown('注册');
+    await zhuCe.phone.fill('13900139012');
+    await zhuCe.codeControl.click();
+    await app.toast('验证码发送成功！').waitFor();
+    await expect.poll(() => zhuCe.codeControl.textContent()).toMatch(/^\s*5\ds\s*$/);
+    expect(await kovrin.service.messagesTo('13900139012')).toHaveLength(1);
+    await app.settled(app.top);
+    await app.screenshot('desktop-zhuce-countdown');
   });
 });

@@ -1,5 +1,6 @@
 import IndexView from './account/index.vue';
 import { index } from './account/index.js';
+import { ZhuCe } from './account/ZhuCe.js';
 import { JiZhang } from './bookkeeping/JiZhang.js';
 import { ShouYe } from './bookkeeping/ShouYe.js';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
@@ -14,6 +15,7 @@ import { lazyView, type WebScreens } from './platform/web/screen-scope.js';
  */
 export const WEB_SCREENS: WebScreens = {
   index: { screen: index, view: IndexView },
+  ZhuCe: { screen: ZhuCe, view: lazyView(() => import('./account/ZhuCe.vue')) },
   ShouYe: { screen: ShouYe, view: lazyView(() => import('./bookkeeping/ShouYe.vue')) },
   JiZhang: { screen: JiZhang, view: lazyView(() => import('./bookkeeping/JiZhang.vue')) },
   XiaoFeiMingXi_List: {

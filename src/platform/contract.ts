@@ -122,13 +122,16 @@ export interface CredentialStorage {
 
 export type ToastPosition = 'middle' | 'bottom';
 
-/** One toast at a time: a new toast or busy toast replaces the one showing. */
+/**
+ * One toast at a time. A message stays its full duration: a busy toast opened meanwhile waits
+ * behind it; a new message replaces whatever is showing, the busy toast included.
+ */
 export interface Toasts {
-  /** A transient message that stays its full duration unless replaced or closed. */
+  /** A transient message that stays its full duration unless a newer message replaces it. */
   show(text: string, durationMs: number, position: ToastPosition): void;
   /** A toast with a progress indicator and no time limit, in the middle of the screen. */
   showBusy(text: string): void;
-  /** Closes whichever toast is showing, busy or not. */
+  /** Closes the busy toast, showing or waiting; a message keeps its time. */
   close(): void;
 }
 
@@ -234,7 +237,10 @@ export interface Digest {
   md5(text: string): string;
 }
 
-/** Uniform random numbers; tests pin them. */
+/**
+ * Uniform random numbers, from the platform's cryptographic generator (SMS codes are made from
+ * them); tests pin them.
+ */
 export interface RandomSource {
   /** A number from 0 up to but not including 1. */
   next(): number;
