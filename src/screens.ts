@@ -7,6 +7,8 @@ import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
 import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
 import { lazyView, type WebScreens } from './platform/web/screen-scope.js';
+import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
+import { ZhangDan } from './reports/ZhangDan.js';
 
 /**
  * The screens built so far, each with its view. A screen missing here is not built yet: opening
@@ -29,5 +31,10 @@ export const WEB_SCREENS: WebScreens = {
   ZhangBenLeiXing: {
     screen: ZhangBenLeiXing,
     view: lazyView(() => import('./categories/ZhangBenLeiXing.vue')),
+  },
+  ZhangDan: { screen: ZhangDan, view: lazyView(() => import('./reports/ZhangDan.vue')) },
+  YongHuZhongXin: {
+    screen: YongHuZhongXin,
+    view: lazyView(() => import('./reports/YongHuZhongXin.vue')),
   },
 };
