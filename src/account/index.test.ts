@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DIALOG_DISMISSED } from '../platform/contract.js';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless/index.js';
-import { createWindowStack, type AppRegistry } from '../shell/app.js';
+import type { AppRegistry } from '../shell/app.js';
+import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../shell/settings.js';
 import { parseGestureSettings } from '../platform/web/gesture-settings.js';
 import { GESTURE_SETTINGS } from './gesture.js';

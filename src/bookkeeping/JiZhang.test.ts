@@ -6,10 +6,10 @@ import {
   type RecordedRequest,
 } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../shell/app.js';
+import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
 import { JiZhang, NO_CATEGORY } from './JiZhang.js';
-import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
 /** Stands in for the screens the record screen leads to. */
 class Elsewhere {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessPlatform, type HeadlessOptions } from '../platform/headless/index.js';
-import { createWindowStack } from '../shell/app.js';
+import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
 import { ringGeometry } from './gauge.js';
 import { ShouYe } from './ShouYe.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessPlatform, type RecordedRequest } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../shell/app.js';
+import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
 import { XiaoFeiMingXi_List } from './XiaoFeiMingXi_List.js';
 
