@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Digest } from '../platform/contract.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../shell/settings.js';
-import { RecordingHttp } from './fake-http.js';
+import { answeringHttp } from '../test-support/answering-http.js';
 import { Service } from './index.js';
 
 const BASE = 'https://books.example/';
@@ -10,7 +10,7 @@ const JSON_PATH = `${BASE}Ajax/GetJsonData.ashx?`;
 const digest: Digest = { md5: (text) => `md5(${text})` };
 
 function setup() {
-  const http = new RecordingHttp();
+  const http = answeringHttp();
   const settings = mergeSettings(DEFAULT_SETTINGS, {
     serviceBaseAddress: BASE,
     smsSignature: { key: 'k3y' },
@@ -368,7 +368,7 @@ describe('call catalogue', () => {
     const { http, service } = setup();
     await call(service);
     expect(http.requests).toHaveLength(1);
-    expect(http.last.request.url).toBe(url);
+    expect(http.last.url).toBe(url);
     expect(http.last.fields).toEqual(fields);
   });
 
@@ -376,9 +376,7 @@ describe('call catalogue', () => {
     for (const [name, call] of catalogue) {
       const { http, service } = setup();
       await call(service);
-      expect(http.last.request.timeoutMs, name).toBe(
-        name === 'versions.latest' ? undefined : 30_000,
-      );
+      expect(http.last.timeoutMs, name).toBe(name === 'versions.latest' ? undefined : 30_000);
     }
   });
 
@@ -395,7 +393,7 @@ describe('call catalogue', () => {
   ])('the %s carries the SMS code header only when proved by a code', async (_name, call, code) => {
     const { http, service } = setup();
     await call(service);
-    expect(http.last.request.headers?.['X-Kovrin-Code']).toBe(code);
+    expect(http.last.headers['X-Kovrin-Code']).toBe(code);
   });
 
   it('narrows a kept bill condition to one category, keeping the base', () => {
