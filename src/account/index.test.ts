@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DIALOG_DISMISSED } from '../platform/contract.js';
-import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../shell/settings.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { parseGestureSettings } from '../platform/web/gesture-settings.js';
 import { GESTURE_SETTINGS } from './gesture.js';
 import { index } from './index.js';
@@ -32,7 +31,8 @@ function signInApp(
     startIn?: string;
   } = {},
 ) {
-  const platform: HeadlessPlatform = createHeadlessPlatform();
+  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
+  const { platform, stack } = screenApp(registry, { settings: options.settings, memberId: null });
   for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
   for (const [key, value] of Object.entries(options.credentials ?? {})) {
     platform.credentials.set(key as 'Pwd' | 'oldPwd', value);
@@ -50,8 +50,6 @@ function signInApp(
     platform.credentials.entries.set(key, value);
   });
 
-  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
-  const stack = createWindowStack(platform, options.settings ?? DEFAULT_SETTINGS, registry);
   const openings = vi.spyOn(stack, 'openWindow');
   if (options.startIn) stack.openWindow(options.startIn, 'index', 10, 4);
   else stack.start();
