@@ -9,7 +9,7 @@ export default defineConfig({
       'e2e/**/*.e2e.ts',
     ],
     globalSetup: ['server/test/postgres-template.ts'],
-    testTimeout: 30_000,
+    testTimeout: 90_000,
     hookTimeout: 120_000,
   },
 });

@@ -8,6 +8,8 @@ import XiaoFeiMingXiListView from './bookkeeping/XiaoFeiMingXi_List.vue';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import IndexView from './account/index.vue';
 import { index } from './account/index.js';
+import ZhuCeView from './account/ZhuCe.vue';
+import { ZhuCe } from './account/ZhuCe.js';
 import ShouYeView from './bookkeeping/ShouYe.vue';
 import { ShouYe } from './bookkeeping/ShouYe.js';
 import type { WebScreens } from './platform/web/screen-scope.js';
@@ -18,6 +20,7 @@ import type { WebScreens } from './platform/web/screen-scope.js';
  */
 export const WEB_SCREENS: WebScreens = {
   index: { screen: index, view: IndexView },
+  ZhuCe: { screen: ZhuCe, view: ZhuCeView },
   ShouYe: { screen: ShouYe, view: ShouYeView },
   JiZhang: { screen: JiZhang, view: JiZhangView },
   XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },

@@ -302,6 +302,7 @@ describe('JiZhang saving', () => {
       loadMX: '1',
       szid: 'e9',
       szlxid: 'c2',
+      JZPage: 'elsewhere',
     });
     await answerGrid();
     screen.tapCell(0);
@@ -319,6 +320,8 @@ describe('JiZhang saving', () => {
       ['JINGBANREN', '系统管理员'],
       ['BEIZHU', ''],
     ]);
+    http.replyNext('{}');
+    await platform.settle();
 
     // loadMX is read again at each save, not kept from the opening.
     platform.store.set('loadMX', '0');
@@ -401,16 +404,22 @@ describe('JiZhang saving', () => {
     });
   });
 
-  it('sends a second entry when save is tapped again before the first reply', async () => {
-    const { screen, http, answerGrid, fillIn } = await openRecordScreen();
+  it('sends nothing for a second tap or Enter while a save waits, and saves again after it', async () => {
+    const { screen, http, platform, answerGrid, fillIn } = await openRecordScreen({
+      JZPage: 'elsewhere',
+    });
     await answerGrid();
     fillIn('12');
     void screen.save();
+    await screen.save();
+    expect(http.pending).toHaveLength(1);
+    expect(screen.state.saveButton).toEqual({ text: '保存中...', colour: '#ccc' });
+
+    http.last.fail('timeout');
+    await platform.settle();
     void screen.save();
-    expect(http.pending.map((request) => request.query.get('action'))).toEqual([
-      'submit',
-      'submit',
-    ]);
+    expect(http.pending).toHaveLength(1);
+    expect(http.last.field('inserted')).toContain('"JINE":"12"');
   });
 });
 

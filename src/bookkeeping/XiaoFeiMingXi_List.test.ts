@@ -239,6 +239,18 @@ describe('XiaoFeiMingXi_List saving', () => {
     ]);
   });
 
+  it('sends nothing for a second tap or Enter while a save waits', async () => {
+    const { screen, platform, http } = await openEditScreen({ ReturnPage: '' });
+    void screen.save();
+    await screen.save();
+    expect(http.pending).toHaveLength(1);
+    expect(screen.state.button).toEqual({ text: '修改中...', colour: '#ccc' });
+    http.replyNext('{}');
+    await platform.settle();
+    void screen.save();
+    expect(http.pending).toHaveLength(1);
+  });
+
   it('the back arrow closes the window and shows the screen beneath', async () => {
     const { screen, stack } = await openEditScreen();
     screen.back();

@@ -29,7 +29,10 @@ export interface Digest {
   md5(text: string): string;
 }
 
-/** Uniform random numbers; tests pin them. */
+/**
+ * Uniform random numbers, from the platform's cryptographic generator (SMS codes are made from
+ * them); tests pin them.
+ */
 export interface RandomSource {
   /** A number from 0 up to but not including 1. */
   next(): number;

@@ -1,12 +1,15 @@
 export type ToastPosition = 'middle' | 'bottom';
 
-/** One toast at a time: a new toast or busy toast replaces the one showing. */
+/**
+ * One toast at a time. A message stays its full duration: a busy toast opened meanwhile waits
+ * behind it; a new message replaces whatever is showing, the busy toast included.
+ */
 export interface Toasts {
-  /** A transient message that stays its full duration unless replaced or closed. */
+  /** A transient message that stays its full duration unless a newer message replaces it. */
   show(text: string, durationMs: number, position: ToastPosition): void;
   /** A toast with a progress indicator and no time limit, in the middle of the screen. */
   showBusy(text: string): void;
-  /** Closes whichever toast is showing, busy or not. */
+  /** Closes the busy toast, showing or waiting; a message keeps its time. */
   close(): void;
 }
 
