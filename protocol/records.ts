@@ -51,6 +51,21 @@ export const ENTRY_FIELDS = [
 
 export type EntryField = (typeof ENTRY_FIELDS)[number];
 
+/**
+ * Fields an entry submit may carry besides `szid`, compared without case: the record screen
+ * writes them in upper case.
+ */
+export const ENTRY_SUBMIT_FIELDS = [
+  'ygid',
+  'szlxid',
+  'jine',
+  'fashengriqi',
+  'beizhu',
+  'zhid',
+  'auditstateid',
+  'jingbanren',
+] as const;
+
 /** A category (`ShouZhiLeiXing`). */
 export const CATEGORY_FIELDS = [
   'szlxid',
@@ -70,6 +85,20 @@ export const CATEGORY_FIELDS = [
 ] as const;
 
 export type CategoryField = (typeof CATEGORY_FIELDS)[number];
+
+/** Fields a category submit may carry besides `szlxid`, compared without case. */
+export const CATEGORY_SUBMIT_FIELDS = [
+  'ygid',
+  'leixingmingcheng',
+  'leixingbianhao',
+  'leixingid',
+  'zhuangtaiid',
+  'tupian',
+  'tupianyanse',
+  'xuhao',
+  'parentid',
+  'beizhu',
+] as const;
 
 /** The month report (`shouzhiyuebao`): the month's expense and income totals. */
 export const MONTH_TOTALS_FIELDS = ['ygid', 'nianyue', 'zhichujine', 'shourujine'] as const;

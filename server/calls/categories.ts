@@ -7,7 +7,7 @@ import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
-import { CATEGORY_FIELDS } from '../../protocol/records.js';
+import { CATEGORY_FIELDS, CATEGORY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import { checkState, kindText, stateText } from './kinds.js';
 import { conditionOwner } from './owner.js';
 import {
@@ -39,18 +39,7 @@ const SORTABLE = {
   leixingmingcheng: 'c.leixingmingcheng',
 };
 
-const EDITABLE = [
-  'ygid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'leixingid',
-  'zhuangtaiid',
-  'tupian',
-  'tupianyanse',
-  'xuhao',
-  'parentid',
-  'beizhu',
-];
+const EDITABLE = CATEGORY_SUBMIT_FIELDS;
 
 const WHAT = 'ShouZhiLeiXing';
 

@@ -10,7 +10,7 @@ import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
 import { isOwnCategory } from './categories.js';
 import { EXPENSE } from '../../protocol/kinds.js';
-import { ENTRY_FIELDS } from '../../protocol/records.js';
+import { ENTRY_FIELDS, ENTRY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import { conditionOwner } from './owner.js';
 import {
   comparisonSql,
@@ -38,16 +38,7 @@ const RULES: ColumnRules = {
 
 const SORTABLE = { fashengriqi: 'e.fashengriqi', createdate: 'e.created_ms' };
 
-const EDITABLE = [
-  'ygid',
-  'szlxid',
-  'jine',
-  'fashengriqi',
-  'beizhu',
-  'zhid',
-  'auditstateid',
-  'jingbanren',
-];
+const EDITABLE = ENTRY_SUBMIT_FIELDS;
 
 const WHAT = 'ShouZhiDengJi';
 

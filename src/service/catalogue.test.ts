@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CATEGORY_SUBMIT_FIELDS, ENTRY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import type { Digest } from '../platform/contract.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../shell/settings.js';
 import { answeringHttp } from '../test-support/answering-http.js';
@@ -377,6 +378,30 @@ describe('call catalogue', () => {
       const { http, service } = setup();
       await call(service);
       expect(http.last.timeoutMs, name).toBe(name === 'versions.latest' ? undefined : 30_000);
+    }
+  });
+
+  it('submits entries and categories with only the fields the service accepts', async () => {
+    const accepted: Record<string, readonly string[]> = {
+      ShouZhiDengJi: ['szid', ...ENTRY_SUBMIT_FIELDS],
+      ShouZhiLeiXing: ['szlxid', ...CATEGORY_SUBMIT_FIELDS],
+    };
+    for (const [name, call] of catalogue) {
+      const { http, service } = setup();
+      await call(service);
+      const funcid = http.last.query.get('funcid') ?? http.last.field('funcid') ?? '';
+      const allowed = accepted[funcid];
+      if (allowed === undefined) continue;
+      for (const array of ['inserted', 'updated'] as const) {
+        const records = JSON.parse(http.last.field(array) ?? '[]') as Record<string, string>[];
+        for (const record of records) {
+          const names = Object.keys(record).map((key) => key.toLowerCase());
+          expect(
+            names.filter((key) => !allowed.includes(key)),
+            name,
+          ).toEqual([]);
+        }
+      }
     }
   });
 
