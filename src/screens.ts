@@ -12,6 +12,10 @@ import ZhuCeView from './account/ZhuCe.vue';
 import { ZhuCe } from './account/ZhuCe.js';
 import ShouYeView from './bookkeeping/ShouYe.vue';
 import { ShouYe } from './bookkeeping/ShouYe.js';
+import ZhangDanView from './reports/ZhangDan.vue';
+import { ZhangDan } from './reports/ZhangDan.js';
+import YongHuZhongXinView from './reports/YongHuZhongXin.vue';
+import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
 import type { WebScreens } from './platform/web/screen-scope.js';
 
 /**
@@ -26,4 +30,6 @@ export const WEB_SCREENS: WebScreens = {
   XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },
   ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
   ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
+  ZhangDan: { screen: ZhangDan, view: ZhangDanView },
+  YongHuZhongXin: { screen: YongHuZhongXin, view: YongHuZhongXinView },
 };
