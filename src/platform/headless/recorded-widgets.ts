@@ -103,6 +103,17 @@ export class RecordedListPicker<T = unknown> extends RecordedPickerBase {
     this.closeForConfirm();
     this.options.onConfirm(chosen);
   }
+
+  /** The member confirms the entry with this display text on each wheel. */
+  confirmTexts(...texts: string[]): void {
+    this.confirm(
+      this.options.wheels.map((wheel, index) => {
+        const position = wheel.findIndex((entry) => entry.text === texts[index]);
+        if (position < 0) throw new Error(`wheel ${index} has no entry "${texts[index]}"`);
+        return position;
+      }),
+    );
+  }
 }
 
 export type RecordedPicker = RecordedDatePicker | RecordedListPicker;
