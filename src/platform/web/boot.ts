@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 // Vant's picker wheels follow touch events only; on a desktop browser a mouse drag turns them.
 import '@vant/touch-emulator';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../../shell/settings.js';

@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index.mjs';
 import type { TimerHandle, Timers, Toasts } from '../contract.js';
 import { ToastPolicy } from '../toast-policy.js';
 
