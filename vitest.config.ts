@@ -8,6 +8,7 @@ export default defineConfig({
       'protocol/**/*.test.ts',
       'e2e/**/*.e2e.ts',
     ],
+    globalSetup: ['server/test/postgres-template.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
   },

@@ -23,3 +23,11 @@ export const SMS_PURPOSE_TEXTS: Readonly<Record<SmsPurpose, string>> = {
 export function smsMessage(purpose: SmsPurpose, code: string, supportTelephone: string): string {
   return `${SMS_MESSAGE_HEAD}${code}${SMS_PURPOSE_TEXTS[purpose]}${supportTelephone}`;
 }
+
+/**
+ * How the `signature` of an SMS request is made: the lowercase hexadecimal MD5 of the key
+ * followed by the mobile number as typed. The key is shared by the app and the data service.
+ */
+export interface SmsSignatureRule {
+  readonly key: string;
+}

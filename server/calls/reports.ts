@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { badRequest } from '../http/errors.js';
 import { formatAmount, toBigInt } from '../records/amount.js';
 import type { CallContext, Reply } from './context.js';
-import { EXPENSE } from './kinds.js';
+import { EXPENSE } from '../../protocol/kinds.js';
+import { CATEGORY_REPORT_FIELDS } from '../../protocol/records.js';
 import { conditionOwner } from './owner.js';
 import { comparisonSql, pick, readCondition, readFieldList, readOrdering } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
@@ -43,20 +44,6 @@ export async function monthReport(context: CallContext): Promise<Reply> {
     total: rows.length,
   };
 }
-
-const CATEGORY_REPORT_FIELDS = [
-  'ygid',
-  'nianyue',
-  'nian',
-  'szlxid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'leixing',
-  'leixingid',
-  'shourujine',
-  'tupian',
-  'tupianyanse',
-] as const;
 
 const CATEGORY_RULES: ColumnRules = {
   ygid: { column: 'e.ygid', forms: ['column'] },

@@ -4,14 +4,10 @@ import { RequestError, badRequest } from './errors.js';
 /** Form fields of a request: the address's query part first, then the body's fields. */
 export class FormFields {
   private readonly values = new Map<string, string>();
-  private readonly bodyNames = new Set<string>();
 
   constructor(query: URLSearchParams, body: Iterable<[string, string]>) {
     for (const [name, value] of query) this.set(name, value);
-    for (const [name, value] of body) {
-      this.set(name, value);
-      this.bodyNames.add(name);
-    }
+    for (const [name, value] of body) this.set(name, value);
   }
 
   private set(name: string, value: string): void {
@@ -31,10 +27,6 @@ export class FormFields {
 
   names(): string[] {
     return [...this.values.keys()];
-  }
-
-  inBody(name: string): boolean {
-    return this.bodyNames.has(name);
   }
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DIALOG_DISMISSED } from '../platform/contract.js';
-import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless/index.js';
-import { createWindowStack, type AppRegistry } from '../shell/app.js';
+import type { AppRegistry } from '../shell/app.js';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../shell/settings.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { parseGestureSettings } from '../platform/web/gesture-settings.js';
 import { GESTURE_SETTINGS } from './gesture.js';
 import { index } from './index.js';
@@ -33,7 +33,8 @@ function signInApp(
     versionReply?: unknown;
   } = {},
 ) {
-  const platform: HeadlessPlatform = createHeadlessPlatform();
+  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
+  const { platform, stack } = screenApp(registry, { settings: options.settings, memberId: null });
   const versionReply = JSON.stringify(options.versionReply ?? { total: 0, rows: [] });
   platform.scripted.respondWith((request) =>
     request.field('funcid') === 'APPVersion'
@@ -57,8 +58,6 @@ function signInApp(
     platform.credentials.entries.set(key, value);
   });
 
-  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
-  const stack = createWindowStack(platform, options.settings ?? DEFAULT_SETTINGS, registry);
   const openings = vi.spyOn(stack, 'openWindow');
   if (options.startIn) stack.openWindow(options.startIn, 'index', 10, 4);
   else stack.start();

@@ -11,7 +11,7 @@ import { getNowFormatDate } from '../shell/dates.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { isAcceptableAmount } from './amount-check.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
-import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
 /** The label's text while no category is chosen. */
 export const NO_CATEGORY = '请选择类型';

@@ -1,14 +1,7 @@
+import { isCalendarDay } from '../../protocol/calendar.js';
 import type { CalendarDate, DeviceInfo } from '../platform/contract.js';
 
 /** What the date fields of several screens share with the scrolling date picker. */
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 const FIELD_DATE = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})/;
 
@@ -20,7 +13,7 @@ export function readDateField(text: string): CalendarDate | undefined {
   const match = FIELD_DATE.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (!isCalendarDay(year, month, day)) return undefined;
   return { year, month, day };
 }
 
