@@ -42,6 +42,9 @@ export const UI_SYMBOL_PATHS = {
   // caret-right
   chevron:
     'M181.66,133.66l-80,80A8,8,0,0,1,88,208V48a8,8,0,0,1,13.66-5.66l80,80A8,8,0,0,1,181.66,133.66Z',
+  // calendar-blank
+  calendar:
+    'M208,32H184V24a8,8,0,0,0-16,0v8H88V24a8,8,0,0,0-16,0v8H48A16,16,0,0,0,32,48V208a16,16,0,0,0,16,16H208a16,16,0,0,0,16-16V48A16,16,0,0,0,208,32Zm0,48H48V48H72v8a8,8,0,0,0,16,0V48h80v8a8,8,0,0,0,16,0V48h24Z',
 } as const;
 
 export type UiSymbol = keyof typeof UI_SYMBOL_PATHS;
