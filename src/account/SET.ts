@@ -1,5 +1,5 @@
-import { DIALOG_DISMISSED } from '../platform/contract.js';
 import type { AppContext } from '../shell/app.js';
+import { confirmed } from '../shell/confirm.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { TabBar, record } from '../shell/tab-bar.js';
 
@@ -118,17 +118,7 @@ export class SET {
   LoginOut(): Promise<void> {
     return this.#signOut.run(async () => {
       const { platform, service, store, window } = this.context;
-      let pressed: number;
-      try {
-        pressed = await platform.dialogs.alert(
-          SIGN_OUT_QUESTION.title,
-          SIGN_OUT_QUESTION.text,
-          SIGN_OUT_QUESTION.buttons,
-        );
-      } catch {
-        pressed = DIALOG_DISMISSED;
-      }
-      if (pressed !== 0) return;
+      if (!(await confirmed(platform.dialogs, SIGN_OUT_QUESTION))) return;
       // Waited for, so that its cleared cookie cannot land after the next sign-in's new one.
       await service.members.signOut();
       store.set('HYID', '');

@@ -1,6 +1,7 @@
-import { DIALOG_DISMISSED, type TimerHandle } from '../platform/contract.js';
+import type { TimerHandle } from '../platform/contract.js';
 import type { MemberField, ReplyRecord } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { confirmed } from '../shell/confirm.js';
 import * as gesture from './gesture.js';
 import { HOME_WINDOW } from './gesture.js';
 import { startVersionCheck, type DownloadOverlay } from './version-check.js';
@@ -209,17 +210,7 @@ export class index {
   }
 
   async #offerGesture(): Promise<void> {
-    let pressed: number;
-    try {
-      pressed = await this.context.platform.dialogs.alert(
-        GESTURE_OFFER.title,
-        GESTURE_OFFER.text,
-        GESTURE_OFFER.buttons,
-      );
-    } catch {
-      pressed = DIALOG_DISMISSED;
-    }
-    if (pressed === 0) await this.create();
+    if (await confirmed(this.context.platform.dialogs, GESTURE_OFFER)) await this.create();
     else this.#openHome();
   }
 

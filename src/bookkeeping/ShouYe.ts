@@ -1,6 +1,7 @@
-import { DIALOG_DISMISSED, type DrawingSurface } from '../platform/contract.js';
+import type { DrawingSurface } from '../platform/contract.js';
 import type { EntryRow } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { confirmed } from '../shell/confirm.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { isIosAnd } from '../shell/is-ios.js';
 import { TabBar, record } from '../shell/tab-bar.js';
@@ -157,17 +158,7 @@ export class ShouYe {
     const entry = this.state.entries[index];
     if (!entry) return;
     const { platform, service, window } = this.context;
-    let pressed: number;
-    try {
-      pressed = await platform.dialogs.alert(
-        DELETE_QUESTION.title,
-        DELETE_QUESTION.text,
-        DELETE_QUESTION.buttons,
-      );
-    } catch {
-      pressed = DIALOG_DISMISSED;
-    }
-    if (pressed !== 0) return;
+    if (!(await confirmed(platform.dialogs, DELETE_QUESTION))) return;
     const result = await service.entries.remove(entry.szid);
     if (result.kind === 'reply' && result.reply.success) {
       window.openWindow(window.freshName('删除记录', DELETE_FRESH_NAME_LIMIT), 'ShouYe', 10, 4);
