@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordPage } from './pages/record-page.js';
 import { SignInPage } from './pages/signin-page.js';
 import { ZhuCePage } from './pages/zhuce-page.js';
+import { DESKTOP } from './support/browser.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 
 /**
@@ -10,7 +11,6 @@ import { startKovrin, type Kovrin } from './support/kovrin.js';
  */
 const PHONE = '13900139011';
 const PASSWORD = 'desktop-e2e-11';
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
 let kovrin: Kovrin;
 
@@ -28,11 +28,7 @@ describe('the app on a desktop browser with a mouse', () => {
     const { app } = kovrin;
     const signIn = new SignInPage(app);
     const record = new RecordPage(app);
-    await app.open();
-    await signIn.waitUntilShown();
-    await signIn.signIn(PHONE, PASSWORD);
-    await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-    await app.answerDialog('取消');
+    await signIn.signInDecliningGesture(PHONE, PASSWORD);
     await app.button('记一笔').click();
     await record.waitUntilShown();
     const today = await record.date.inputValue();

@@ -2,8 +2,10 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EntryEditPage } from './pages/entry-edit-page.js';
 import { RecordPage } from './pages/record-page.js';
+import { SignInPage } from './pages/signin-page.js';
 import { onlyOneTopWindow } from './pages/windows.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
+import { submitExpenseCategory } from './support/member-session.js';
 import type { AppPage } from './support/page-model.js';
 
 /**
@@ -34,12 +36,7 @@ beforeAll(async () => {
   app.page.on('request', (request) => {
     if (request.url().includes('action=submit')) submits.push(request);
   });
-  await app.open();
-  await app.placeholder('请输入手机号').fill(PHONE);
-  await app.placeholder('请输入密码').fill(PASSWORD);
-  await app.top.getByRole('button', { name: /^登\s+录$/ }).click();
-  await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-  await app.answerDialog('取消');
+  await new SignInPage(app).signInDecliningGesture(PHONE, PASSWORD);
   await home.waitUntilShown();
 });
 
@@ -100,29 +97,7 @@ async function addCategoryFromRecordScreen(
 
 /** The category row the service stores, through the member's own session. */
 async function addCategoryThroughService(name: string, icon: string, tint: string): Promise<void> {
-  const status = await app.page.evaluate(
-    async ({ owner, name, icon, tint }) => {
-      const record = {
-        TuPianYanSe: tint,
-        TuPian: icon,
-        ZHUANGTAIID: '1',
-        PARENTID: '',
-        YGID: owner,
-        LEIXINGMINGCHENG: name,
-        XUHAO: '',
-        LEIXINGID: '2',
-        LEIXINGBIANHAO: name,
-        BEIZHU: '',
-      };
-      const response = await fetch('Ajax/GetAjaxData.ashx?funcid=ShouZhiLeiXing&action=submit', {
-        method: 'POST',
-        body: new URLSearchParams({ inserted: JSON.stringify([record]) }),
-      });
-      return response.status;
-    },
-    { owner: memberId, name, icon, tint },
-  );
-  expect(status).toBe(200);
+  expect(await submitExpenseCategory(app, memberId, { name, icon, tint })).toBe(200);
 }
 
 describe('recording and changing entries in the browser', () => {

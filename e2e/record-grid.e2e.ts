@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordPage } from './pages/record-page.js';
 import { SignInPage } from './pages/signin-page.js';
-import { launchBrowser, type Browser } from './support/browser.js';
+import { DESKTOP, launchBrowser, type Browser } from './support/browser.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
+import { submitExpenseCategory } from './support/member-session.js';
 import { AppPage } from './support/page-model.js';
 
 /**
@@ -11,7 +12,6 @@ import { AppPage } from './support/page-model.js';
  */
 const PHONE = '13900139013';
 const PASSWORD = 'grid-e2e-13';
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
 /** Eight names of ten characters each. */
 const LONG_NAMES = [...'一二三四五六七八'].map((digit) => `${digit}号超长类型名称测试`);
@@ -20,43 +20,17 @@ let kovrin: Kovrin;
 let desktop: Browser | undefined;
 
 async function signIn(app: AppPage): Promise<void> {
-  const signInPage = new SignInPage(app);
-  await app.open();
-  await signInPage.waitUntilShown();
-  await signInPage.signIn(PHONE, PASSWORD);
-  await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-  await app.answerDialog('取消');
+  await new SignInPage(app).signInDecliningGesture(PHONE, PASSWORD);
   await app.top.getByText('我的本月账本', { exact: true }).waitFor();
 }
 
 /** Adds the expense categories through the member's own session. */
 async function addCategories(app: AppPage, memberId: string): Promise<void> {
-  const statuses = await app.page.evaluate(
-    async ({ owner, names }) => {
-      const statuses: number[] = [];
-      for (const name of names) {
-        const record = {
-          TuPianYanSe: 'rgb(51, 153, 204)',
-          TuPian: 'icon-shiwu',
-          ZHUANGTAIID: '1',
-          PARENTID: '',
-          YGID: owner,
-          LEIXINGMINGCHENG: name,
-          XUHAO: '',
-          LEIXINGID: '2',
-          LEIXINGBIANHAO: name,
-          BEIZHU: '',
-        };
-        const response = await fetch('Ajax/GetAjaxData.ashx?funcid=ShouZhiLeiXing&action=submit', {
-          method: 'POST',
-          body: new URLSearchParams({ inserted: JSON.stringify([record]) }),
-        });
-        statuses.push(response.status);
-      }
-      return statuses;
-    },
-    { owner: memberId, names: LONG_NAMES },
-  );
+  const statuses: number[] = [];
+  for (const name of LONG_NAMES) {
+    const category = { name, icon: 'icon-shiwu', tint: 'rgb(51, 153, 204)' };
+    statuses.push(await submitExpenseCategory(app, memberId, category));
+  }
   expect(statuses).toEqual(LONG_NAMES.map(() => 200));
 }
 

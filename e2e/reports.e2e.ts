@@ -6,6 +6,7 @@ import { HomePage } from './pages/home-page.js';
 import { chooseInPicker } from './pages/pickers.js';
 import { SignInPage } from './pages/signin-page.js';
 import { onlyOneTopWindow } from './pages/windows.js';
+import { DESKTOP } from './support/browser.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import type { AppPage } from './support/page-model.js';
 
@@ -14,7 +15,6 @@ import type { AppPage } from './support/page-model.js';
  * with two months of demo entries. Expected figures are read from the service itself.
  */
 const FLOW_TIMEOUT_MS = 90_000;
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
 type Row = Record<string, string>;
 
@@ -64,12 +64,7 @@ const total = (rows: readonly Row[]) => sumAmounts(rows.map((row) => row.shouruj
 
 async function signIn(kovrin: Kovrin, phone: string, password: string): Promise<void> {
   const { app } = kovrin;
-  await app.open();
-  const signInPage = new SignInPage(app);
-  await signInPage.waitUntilShown();
-  await signInPage.signIn(phone, password);
-  await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-  await app.answerDialog('取消');
+  await new SignInPage(app).signInDecliningGesture(phone, password);
   await new HomePage(app).waitUntilShown();
 }
 

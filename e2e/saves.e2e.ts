@@ -2,6 +2,7 @@ import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EntryEditPage } from './pages/entry-edit-page.js';
 import { RecordPage } from './pages/record-page.js';
+import { SignInPage } from './pages/signin-page.js';
 import { onlyOneTopWindow } from './pages/windows.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import type { AppPage } from './support/page-model.js';
@@ -36,12 +37,7 @@ beforeAll(async () => {
   record = new RecordPage(app);
   edit = new EntryEditPage(app);
   await kovrin.service.createMember(PHONE, PASSWORD);
-  await app.open();
-  await app.placeholder('请输入手机号').fill(PHONE);
-  await app.placeholder('请输入密码').fill(PASSWORD);
-  await app.top.getByRole('button', { name: /^登\s+录$/ }).click();
-  await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-  await app.answerDialog('取消');
+  await new SignInPage(app).signInDecliningGesture(PHONE, PASSWORD);
   await home.waitUntilShown();
 });
 

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
 import { ProfilePage, SettingsPage } from './pages/settings-page.js';
 import { SignInPage } from './pages/signin-page.js';
+import { DESKTOP } from './support/browser.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 
 /** The settings, profile, avatar and about screens in a desktop browser, with a mouse. */
 const PHONE = '13900139041';
 const PASSWORD = 'desktop-e2e-41';
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 const WAIT = { timeout: 10_000 };
 
 let kovrin: Kovrin;
@@ -29,11 +29,7 @@ describe('settings and profile on a desktop browser', () => {
     const profile = new ProfilePage(app);
     /** The top window, or a pop-up over it, has come to rest. */
     const still = (over = app.top) => app.settled(over);
-    await app.open();
-    await signIn.waitUntilShown();
-    await signIn.signIn(PHONE, PASSWORD);
-    await app.dialog.getByText('现在开启手势密码验证吗？').waitFor();
-    await app.answerDialog('取消');
+    await signIn.signInDecliningGesture(PHONE, PASSWORD);
     await new HomePage(app).waitUntilShown();
     await settings.tab('设置').click();
     await settings.waitUntilShown();

@@ -118,11 +118,7 @@ describe('signing in and the home screen, against the real data service', () => 
     await signIn.signIn(PHONE_NUMBER, PASSWORD);
     await expect.poll(() => app.dialog.textContent(), WAIT).toContain('现在开启手势密码验证吗？');
     await app.answerDialog('确认');
-    await app.gesturePad.getByText('请绘制手势密码').waitFor();
-    await app.drawGesture(Z);
-    await app.gesturePad.getByText('请再次绘制手势密码').waitFor();
-    await app.drawGesture(Z);
-    await app.gesturePad.waitFor({ state: 'hidden' });
+    await app.createGesture(Z);
 
     const month = await expectHomeShowsServiceMonth();
     expect(month.entries).toBeGreaterThan(0);

@@ -101,11 +101,7 @@ describe('the version check at start, against the real data service', () => {
     await signIn.signIn(PHONE_NUMBER, PASSWORD);
     await expect.poll(() => app.dialog.textContent(), WAIT).toContain('现在开启手势密码验证吗？');
     await app.answerDialog('确认');
-    await app.gesturePad.getByText('请绘制手势密码').waitFor();
-    await app.drawGesture(Z);
-    await app.gesturePad.getByText('请再次绘制手势密码').waitFor();
-    await app.drawGesture(Z);
-    await app.gesturePad.waitFor({ state: 'hidden' });
+    await app.createGesture(Z);
     await home.waitUntilShown();
 
     // Not remembered: the next start shows the sign-in screen, the dialog, then the gesture.

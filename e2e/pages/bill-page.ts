@@ -1,15 +1,14 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
-import { onlyOneTopWindow } from './windows.js';
+import { waitUntilCanvasStill } from './canvas.js';
+import { waitUntilAloneOnTop } from './windows.js';
 
 /** The bill screen `ZhangDan` on top, as a member uses it. */
 export class BillPage {
   constructor(private readonly app: AppPage) {}
 
   async waitUntilShown(): Promise<void> {
-    await this.app.top.last().waitFor();
-    await onlyOneTopWindow(this.app);
-    await this.app.top.locator('.kv-bill').waitFor();
+    await waitUntilAloneOnTop(this.app, this.app.top.locator('.kv-bill'));
   }
 
   /** A cell of the kind switch: "收入", "支出" or "余额". */
@@ -40,15 +39,7 @@ export class BillPage {
 
   /** The ring has finished its animation: two readings of the canvas, a quarter second apart, agree. */
   async waitUntilStill(): Promise<void> {
-    const read = () => this.canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
-    let previous = await read();
-    for (let reading = 0; reading < 60; reading++) {
-      await this.app.page.waitForTimeout(250);
-      const now = await read();
-      if (now === previous) return;
-      previous = now;
-    }
-    throw new Error('the ring did not stop moving');
+    await waitUntilCanvasStill(this.app, this.canvas, 'the ring did not stop moving');
   }
 
   get listHeader(): Locator {

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
-import { onlyOneTopWindow } from './windows.js';
+import { waitUntilAloneOnTop } from './windows.js';
 
 /** The entry edit screen `XiaoFeiMingXi_List` on top. */
 export class EntryEditPage {
@@ -8,9 +8,7 @@ export class EntryEditPage {
 
   /** Waits until it is the one window on top (a window sliding out still counts as top). */
   async waitUntilShown(): Promise<void> {
-    await this.app.top.last().waitFor();
-    await onlyOneTopWindow(this.app);
-    await this.app.top.getByText('收支明细', { exact: true }).waitFor();
+    await waitUntilAloneOnTop(this.app, this.app.top.getByText('收支明细', { exact: true }));
   }
 
   get categoryName(): Locator {

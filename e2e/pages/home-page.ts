@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
+import { waitUntilCanvasStill } from './canvas.js';
 
 /** The home screen `ShouYe` on top, as a member uses it. */
 export class HomePage {
@@ -16,15 +17,7 @@ export class HomePage {
    */
   async waitUntilStill(): Promise<void> {
     const canvas = this.app.top.locator('canvas[data-control="ringShare"]');
-    const read = () => canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
-    let previous = await read();
-    for (let reading = 0; reading < 60; reading++) {
-      await this.app.page.waitForTimeout(250);
-      const now = await read();
-      if (now === previous) return;
-      previous = now;
-    }
-    throw new Error('the share arc did not stop growing');
+    await waitUntilCanvasStill(this.app, canvas, 'the share arc did not stop growing');
   }
 
   get expenseTotal(): Locator {

@@ -1,17 +1,14 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
-import { onlyOneTopWindow } from './windows.js';
+import { waitUntilAloneOnTop } from './windows.js';
 
 /** The record screen `JiZhang` on top, as a member uses it. */
 export class RecordPage {
   constructor(private readonly app: AppPage) {}
 
-  /** The record screen is the window shown. */
   /** Waits until it is the one window on top (a window sliding out still counts as top). */
   async waitUntilShown(): Promise<void> {
-    await this.app.top.last().waitFor();
-    await onlyOneTopWindow(this.app);
-    await this.app.top.locator('.kv-jz-header').waitFor();
+    await waitUntilAloneOnTop(this.app, this.app.top.locator('.kv-jz-header'));
   }
 
   kindTab(kind: '支出' | '收入'): Locator {

@@ -1,6 +1,9 @@
 import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
 
+/** The question that follows a successful sign-in when no gesture is set. */
+export const GESTURE_OFFER_TEXT = '现在开启手势密码验证吗？';
+
 /** The sign-in screen `index` on top, as a member uses it. */
 export class SignInPage {
   constructor(private readonly app: AppPage) {}
@@ -48,5 +51,14 @@ export class SignInPage {
     await this.phone.fill(phone);
     await this.password.fill(password);
     await this.signInButton.click();
+  }
+
+  /** Opens the app, signs in and turns down the gesture lock it offers; the home screen follows. */
+  async signInDecliningGesture(phone: string, password: string): Promise<void> {
+    await this.app.open();
+    await this.waitUntilShown();
+    await this.signIn(phone, password);
+    await this.app.dialog.getByText(GESTURE_OFFER_TEXT).waitFor();
+    await this.app.answerDialog('取消');
   }
 }

@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import type { AppPage } from '../support/page-model.js';
 
 /**
@@ -8,4 +9,11 @@ export async function onlyOneTopWindow(app: AppPage): Promise<void> {
   await app.page.waitForFunction(
     () => document.querySelectorAll('.kv-window[data-top="true"]').length === 1,
   );
+}
+
+/** Waits until a window has come on top and is the only one there, and `mark` shows in it. */
+export async function waitUntilAloneOnTop(app: AppPage, mark: Locator): Promise<void> {
+  await app.top.last().waitFor();
+  await onlyOneTopWindow(app);
+  await mark.waitFor();
 }

@@ -45,6 +45,9 @@ export const PHONE: BrowserOptions = {
   isMobile: true,
 };
 
+/** A desktop browser window, driven by a mouse. */
+export const DESKTOP: BrowserOptions = { viewport: { width: 1280, height: 800 } };
+
 export interface Browser {
   readonly context: BrowserContext;
   close(): Promise<void>;

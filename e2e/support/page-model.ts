@@ -123,6 +123,15 @@ export class AppPage {
     await this.page.mouse.up();
   }
 
+  /** Creates a gesture on the pad shown: draws it, draws it again, and waits for the pad to go. */
+  async createGesture(points: readonly number[]): Promise<void> {
+    await this.gesturePad.getByText('请绘制手势密码').waitFor();
+    await this.drawGesture(points);
+    await this.gesturePad.getByText('请再次绘制手势密码').waitFor();
+    await this.drawGesture(points);
+    await this.gesturePad.waitFor({ state: 'hidden' });
+  }
+
   /** Opens the app (an app start). */
   async open(): Promise<void> {
     await this.page.goto(this.baseUrl);
