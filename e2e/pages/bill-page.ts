@@ -43,7 +43,7 @@ export class BillPage {
   }
 
   get listHeader(): Locator {
-    return this.app.top.locator('.kv-bill-list-title');
+    return this.app.top.locator('.kv-list-head-title');
   }
 
   get typeFilter(): Locator {
