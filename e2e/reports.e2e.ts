@@ -52,10 +52,6 @@ function categoryReport(app: AppPage, memberId: string, period: string, kind?: s
 /** The grey ECharts draws for a ring with nothing to show. */
 const EMPTY_RING = '211,211,211';
 
-/** A slot of the tab bar of the screen on top. */
-const tab = (app: AppPage, label: string) =>
-  app.top.locator('.kv-tabbar').getByRole('button', { name: label, exact: true });
-
 /** A control of the home screen's header ("账单" on the left, "我的" on the right). */
 const headerButton = (app: AppPage, label: string) =>
   app.top.locator('.kv-header').getByRole('button', { name: label, exact: true });
@@ -91,7 +87,7 @@ describe('the bill screen and the user centre on a phone', () => {
   it(
     "shows this year's income ring from the tab bar, then expense and a chosen month",
     async () => {
-      await tab(app, '账单').click();
+      await app.tab('账单').click();
       await bill.waitUntilShown();
       const income = await categoryReport(app, memberId, YEAR, '收入');
       await expect
@@ -230,7 +226,7 @@ describe('the bill screen and the user centre on a phone', () => {
   it(
     'shows the month\'s three figures and category rows in "我的", and another month when chosen',
     async () => {
-      await tab(app, '我的').click();
+      await app.tab('我的').click();
       await onlyOneTopWindow(app);
       await app.top.getByText(`${MONTH}收支汇总`, { exact: true }).waitFor();
       const figures = async () =>
@@ -273,7 +269,7 @@ describe('the bill screen and the user centre on a phone', () => {
     async () => {
       await app.page.setViewportSize({ width: 375, height: 667 });
       await app.screenshot('user-centre-375');
-      await tab(app, '账单').click();
+      await app.tab('账单').click();
       await bill.waitUntilShown();
       await expect.poll(() => bill.centre()).toContain('年总收入');
       await expect.poll(() => bill.rowCount()).toBeGreaterThan(0);
@@ -316,7 +312,7 @@ describe('the bill screen and the user centre on a desktop window', () => {
       await bill.waitUntilStill();
       await app.screenshot('bill-desktop');
 
-      await tab(app, '首页').click();
+      await app.tab('首页').click();
       await new HomePage(app).waitUntilShown();
       await headerButton(app, '我的').click();
       await onlyOneTopWindow(app);

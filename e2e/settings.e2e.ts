@@ -43,10 +43,7 @@ async function deliveredCode(mobile: string, after: number): Promise<string> {
 
 /** Waits until what moves has come to rest, before a picture. */
 async function settled(): Promise<void> {
-  const moving = app.page.locator(
-    '.kv-slide-enter-active, .kv-fade-enter-active, .kv-close-leave-active, .van-toast--loading:visible',
-  );
-  await expect.poll(() => moving.count(), WAIT).toBe(0);
+  await expect.poll(() => app.moving.count(), WAIT).toBe(0);
   await app.settled(app.top);
   const popup = app.page.locator('.van-popup:visible, .van-dialog:visible');
   if ((await popup.count()) > 0) await app.settled(popup.first());
@@ -149,7 +146,7 @@ describe('settings and the account screens, against the real data service', () =
     const centreAvatar = app.top.getByRole('button', { name: '设置头像', exact: true });
     await centreAvatar.waitFor();
     expect(await centreAvatar.locator('img').getAttribute('src')).toMatch(/nan02[^/]*\.png$/);
-    await app.top.locator('.kv-tabbar').getByRole('button', { name: '设置', exact: true }).click();
+    await app.tab('设置').click();
     await settings.waitUntilShown();
   });
 

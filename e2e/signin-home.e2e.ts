@@ -73,10 +73,7 @@ async function expectHomeShowsServiceMonth(): Promise<MonthView> {
  * dialogs fading in.
  */
 async function settled(): Promise<void> {
-  const moving = app.page.locator(
-    '.kv-slide-enter-active, .kv-fade-enter-active, .kv-close-leave-active, .van-toast--loading:visible',
-  );
-  await expect.poll(() => moving.count(), WAIT).toBe(0);
+  await expect.poll(() => app.moving.count(), WAIT).toBe(0);
   if ((await app.dialog.count()) > 0) {
     await expect
       .poll(() => app.dialog.evaluate((element) => getComputedStyle(element).opacity), WAIT)

@@ -35,10 +35,7 @@ async function codeFromSms(mobile: string, seen: number, purpose: RegExp): Promi
 
 /** Waits until transitions, the busy toast and dialogs have come to rest, before a picture. */
 async function settled(): Promise<void> {
-  const moving = app.page.locator(
-    '.kv-slide-enter-active, .kv-fade-enter-active, .kv-close-leave-active, .van-toast--loading:visible',
-  );
-  await expect.poll(() => moving.count(), WAIT).toBe(0);
+  await expect.poll(() => app.moving.count(), WAIT).toBe(0);
 }
 
 /** Signs in with the remember toggle off, declines the gesture lock and waits for home. */

@@ -29,7 +29,7 @@ export class SettingsPage {
 
   /** The tab bar's slot with this label. */
   tab(label: string): Locator {
-    return this.app.top.locator('.kv-tabbar').getByRole('button', { name: label, exact: true });
+    return this.app.tab(label);
   }
 }
 

@@ -48,6 +48,11 @@ export class AppPage {
     return this.role('button', name);
   }
 
+  /** The slot of the tab bar with this label, on the screen on top. */
+  tab(label: string): Locator {
+    return this.top.locator('.kv-tabbar').getByRole('button', { name: label, exact: true });
+  }
+
   /** The toast showing this text. */
   toast(text: string | RegExp): Locator {
     return this.page.locator('.van-toast').filter({ hasText: text });
@@ -84,6 +89,13 @@ export class AppPage {
 
   async answerDialog(button: string): Promise<void> {
     await this.dialog.getByRole('button', { name: button, exact: true }).click();
+  }
+
+  /** Window transitions under way and a busy toast showing: what must end before a picture. */
+  get moving(): Locator {
+    return this.page.locator(
+      '.kv-slide-enter-active, .kv-fade-enter-active, .kv-close-leave-active, .van-toast--loading:visible',
+    );
   }
 
   /**
