@@ -3,8 +3,7 @@ import type { EntryRow } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { confirmed } from '../shell/confirm.js';
 import { getNowFormatDate } from '../shell/dates.js';
-import { isIosAnd } from '../shell/is-ios.js';
-import { TabBar, record } from '../shell/tab-bar.js';
+import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
 import { DELETE_FRESH_NAME_LIMIT } from '../shell/window-stack.js';
 import { CATEGORY_FALLBACKS } from '../shell/category-look/icon-catalogue.js';
 import { HomeGauge, incomeShare, ringGeometry, type RingGeometry } from './gauge.js';
@@ -12,8 +11,6 @@ import { HomeGauge, incomeShare, ringGeometry, type RingGeometry } from './gauge
 export const BUSY_TEXT = '加载中...';
 export const CLOCK_TICK_MS = 1000;
 export const EMPTY_NOTICE_MS = 5000;
-/** The tab bar's height in display units; the entry list leaves room for it. */
-export const FOOTER_HEIGHT = 50;
 /** Drawing surfaces of the gauge: the base rings below, the share arc above. */
 export const LOWER_SURFACE = 'ringBase';
 export const UPPER_SURFACE = 'ringShare';
@@ -113,7 +110,7 @@ export class ShouYe {
     void this.#loadTotals();
     this.#showTime();
     platform.timers.every(CLOCK_TICK_MS, () => this.#showTime());
-    this.state.listBottomMargin = FOOTER_HEIGHT - 1 + isIosAnd(platform.device);
+    this.state.listBottomMargin = listBottomMargin(platform.device);
   }
 
   /** Header left control (a list symbol): the bill screen. */

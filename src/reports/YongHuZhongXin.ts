@@ -5,9 +5,8 @@ import { alertMsg } from '../shell/alert-msg.js';
 import { DEFAULT_AVATAR } from '../shell/avatars.js';
 import { CATEGORY_FALLBACKS } from '../shell/category-look/icon-catalogue.js';
 import { getNowFormatDate } from '../shell/dates.js';
-import { isIosAnd } from '../shell/is-ios.js';
 import { Amount } from '../shell/money.js';
-import { TabBar, record } from '../shell/tab-bar.js';
+import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
 import { LatestRequest } from './latest.js';
 import {
   CURRENT_YEAR_POSITION,
@@ -27,8 +26,6 @@ export const LOAD_ERROR = {
   em: 15,
 };
 export const MEMBER_ERROR = { text: '加载数据出错了!', ms: 5000 } as const;
-/** The tab bar's height in display units; the list leaves room for it. */
-export const FOOTER_HEIGHT = 50;
 /** The control the month picker is bound to. */
 export const MONTH_CONTROL = 'monthControl';
 
@@ -93,7 +90,7 @@ export class YongHuZhongXin {
       monthNumber: String(now.monthDay),
       noDataNotice: false,
       rows: [],
-      listBottomMargin: FOOTER_HEIGHT - 1 + isIosAnd(platform.device),
+      listBottomMargin: listBottomMargin(platform.device),
     });
     this.tabBar = new TabBar(context, 'YongHuZhongXin');
   }

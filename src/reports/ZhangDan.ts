@@ -17,9 +17,8 @@ import type {
 } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { getNowFormatDate } from '../shell/dates.js';
-import { isIosAnd } from '../shell/is-ios.js';
 import { Amount } from '../shell/money.js';
-import { TabBar, record } from '../shell/tab-bar.js';
+import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
 import { NO_DATA_SLICE, ringOption } from './bill-chart.js';
 import { BALANCE, KIND_HEADERS, OPENING_HEADER, type BillKind } from './bill-kinds.js';
 import { billListRows, type BillRowData } from './bill-rows.js';
@@ -35,8 +34,6 @@ import {
 
 export const BUSY_TEXT = '加载中...';
 export const NO_DATA_NOTICE_MS = 2000;
-/** The tab bar's height in display units; the list leaves room for it. */
-export const FOOTER_HEIGHT = 50;
 /** The chart area's fixed height. */
 export const CHART_HEIGHT_EM = 15;
 export const ALL_CATEGORIES = '全部';
@@ -120,7 +117,7 @@ export class ZhangDan {
       noDataNotice: false,
       chartHeightEm: 0,
       chartCentre: { title: '', total: '' },
-      listBottomMargin: FOOTER_HEIGHT - 1 + isIosAnd(platform.device),
+      listBottomMargin: listBottomMargin(platform.device),
     });
     this.tabBar = new TabBar(context, 'ZhangDan');
     this.chart = platform.charts.create(CHART_CONTROL, (slice) => this.#tapSlice(slice));

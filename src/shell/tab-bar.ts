@@ -1,4 +1,5 @@
-import type { ScreenName, TransitionCode } from '../platform/contract.js';
+import type { DeviceInfo, ScreenName, TransitionCode } from '../platform/contract.js';
+import { isIosAnd } from './is-ios.js';
 import type { AppStore } from './store.js';
 import type { ScreenWindow } from './window-stack.js';
 import { TAB_FRESH_NAME_LIMIT } from './window-stack.js';
@@ -34,6 +35,14 @@ export const SELECTED_SLOT: Readonly<Record<TabScreen, number>> = {
 
 /** The centre button's label; it sits raised over the middle slot and runs `record`. */
 export const CENTRE_BUTTON_LABEL = '记账';
+
+/** The tab bar's height in display units. */
+const TAB_BAR_HEIGHT = 50;
+
+/** The bottom margin of a list that scrolls under the tab bar: room for the bar, more on iOS. */
+export function listBottomMargin(device: Pick<DeviceInfo, 'isIos' | 'isAndroid'>): number {
+  return TAB_BAR_HEIGHT - 1 + isIosAnd(device);
+}
 
 export interface TabTarget {
   readonly screen: ScreenName;
