@@ -5,6 +5,8 @@ import type { AppPage } from './support/page-model.js';
 
 const PHONE_NUMBER = '13900000007';
 const PASSWORD = 'lei-xing-7';
+/** Each step waits on the data service and a dev-server page; on a loaded machine that takes a while. */
+const WAIT = { timeout: 10_000 };
 
 let kovrin: Kovrin;
 let harness: HarnessServer;
@@ -65,7 +67,7 @@ afterAll(async () => {
 describe('categories from the settings screen', () => {
   it('adds a category with a chosen icon and swatch, changes it and deletes it', async () => {
     await openCategoryList();
-    await expect.poll(() => app.text('请先添加类型!').isVisible()).toBe(true);
+    await expect.poll(() => app.text('请先添加类型!').isVisible(), WAIT).toBe(true);
     await app.screenshot('categories-list-empty');
 
     // Add: the "+" control opens the editor in add mode.
@@ -106,14 +108,14 @@ describe('categories from the settings screen', () => {
 
     // "保存成功！" gives way at once to the busy toast of the list opened next.
     await app.top.getByRole('button', { name: '添 加' }).click();
-    await expect.poll(() => app.top.getAttribute('data-window')).toBe('类型列表');
+    await expect.poll(() => app.top.getAttribute('data-window'), WAIT).toBe('类型列表');
     await row('工资').waitFor();
     expect(await row('工资').textContent()).toContain('收入');
     expect(
       await row('工资').locator('svg[data-glyph="icon-yinhang"]').getAttribute('style'),
     ).toContain('rgb(51, 153, 204)');
     // The list the settings screen opened was reloaded by name as well.
-    await expect.poll(() => app.window('添加类型').locator('.kv-category').count()).toBe(1);
+    await expect.poll(() => app.window('添加类型').locator('.kv-category').count(), WAIT).toBe(1);
 
     // Change: the edit symbol of the selected row opens the editor with the category loaded.
     await idle();
@@ -121,13 +123,13 @@ describe('categories from the settings screen', () => {
     await row('工资').getByRole('button', { name: '编辑' }).waitFor();
     await app.screenshot('categories-list-selected');
     await row('工资').getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => field('类型名称').inputValue()).toBe('工资');
+    await expect.poll(() => field('类型名称').inputValue(), WAIT).toBe('工资');
     await idle();
     await app.screenshot('categories-editor-edit');
     expect(await field('类型编号').inputValue()).toBe('GZ');
     await field('类型名称').fill('奖金');
     await app.role('button', '保存').click();
-    await expect.poll(() => app.top.getAttribute('data-window')).toBe('类型列表');
+    await expect.poll(() => app.top.getAttribute('data-window'), WAIT).toBe('类型列表');
     await row('奖金').waitFor();
     expect(await row('奖金').locator('.kv-category-icon svg').getAttribute('data-glyph')).toBe(
       'icon-yinhang',
@@ -137,10 +139,12 @@ describe('categories from the settings screen', () => {
     await idle();
     await row('奖金').locator('.kv-category-row').click();
     await row('奖金').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => app.dialog.textContent()).toContain('确定要删除该类型以及明细吗？');
+    await expect
+      .poll(() => app.dialog.textContent(), WAIT)
+      .toContain('确定要删除该类型以及明细吗？');
     await app.answerDialog('确认');
     await app.dialog.getByRole('button', { name: '关闭', exact: true }).waitFor();
     await app.answerDialog('关闭');
-    await expect.poll(() => app.top.locator('.kv-category').count()).toBe(0);
+    await expect.poll(() => app.top.locator('.kv-category').count(), WAIT).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
 import { ChangePhonePage, ProfilePage, SettingsPage } from './pages/settings-page.js';
 import { SignInPage } from './pages/signin-page.js';
+import { pictureOnFailure } from './support/failure-picture.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import type { AppPage } from './support/page-model.js';
 
@@ -74,11 +75,7 @@ beforeAll(async () => {
   memberId = await kovrin.service.seedDemo(PHONE_NUMBER, PASSWORD);
 });
 
-beforeEach((context) => {
-  onTestFailed(async () => {
-    await app.screenshot(`failed-${context.task.name.slice(0, 24).replace(/\W+/g, '-')}`);
-  });
-});
+pictureOnFailure(() => app);
 
 afterAll(async () => {
   await kovrin?.close();

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
 import { SignInPage } from './pages/signin-page.js';
+import { pictureOnFailure } from './support/failure-picture.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import type { AppPage } from './support/page-model.js';
 
@@ -89,12 +90,7 @@ beforeAll(async () => {
   await kovrin.service.seedDemo(PHONE_NUMBER, PASSWORD);
 });
 
-// A picture of the screen as it was when a step failed, for the developer to look at.
-beforeEach((context) => {
-  onTestFailed(async () => {
-    await app.screenshot(`failed-${context.task.name.slice(0, 24).replace(/\W+/g, '-')}`);
-  });
-});
+pictureOnFailure(() => app);
 
 afterAll(async () => {
   await kovrin?.close();

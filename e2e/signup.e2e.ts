@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
 import { SignInPage } from './pages/signin-page.js';
 import { ZhuCePage } from './pages/zhuce-page.js';
+import { pictureOnFailure } from './support/failure-picture.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import type { AppPage } from './support/page-model.js';
 
@@ -57,11 +58,7 @@ beforeAll(async () => {
   home = new HomePage(app);
 });
 
-beforeEach((context) => {
-  onTestFailed(async () => {
-    await app.screenshot(`failed-${context.task.name.slice(0, 24).replace(/\W+/g, '-')}`);
-  });
-});
+pictureOnFailure(() => app);
 
 afterAll(async () => {
   await kovrin?.close();

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
 import { SignInPage } from './pages/signin-page.js';
+import { pictureOnFailure } from './support/failure-picture.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
 import { startPackageServer, type PackageServer } from './support/package-server.js';
 import type { AppPage } from './support/page-model.js';
@@ -44,11 +45,7 @@ beforeAll(async () => {
   });
 });
 
-beforeEach((context) => {
-  onTestFailed(async () => {
-    await app.screenshot(`failed-${context.task.name.slice(0, 24).replace(/\W+/g, '-')}`);
-  });
-});
+pictureOnFailure(() => app);
 
 afterAll(async () => {
   await kovrin?.close();
