@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+import { highPart, joinParts, lowPart } from '../db/exact-sum.js';
 import { badRequest } from '../http/errors.js';
-import { formatAmount, toBigInt } from '../records/amount.js';
+import { formatAmount } from '../records/amount.js';
 import type { CallContext, Reply } from './context.js';
 import { EXPENSE } from './kinds.js';
 import { conditionOwner } from './owner.js';
@@ -9,6 +10,8 @@ import type { ColumnRules } from './query-shape.js';
 
 /** Expense amounts count negative, income positive. */
 const SIGNED_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then -e.amount else e.amount end`;
+const EXPENSE_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then e.amount else 0 end`;
+const INCOME_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then 0 else e.amount end`;
 
 const MONTH_RULES: ColumnRules = {
   ygid: { column: 'e.ygid', forms: ['column'] },
@@ -25,8 +28,10 @@ export async function monthReport(context: CallContext): Promise<Reply> {
     .select([
       'e.ygid',
       'e.nianyue',
-      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then e.amount else 0 end)`.as('expense'),
-      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then 0 else e.amount end)`.as('income'),
+      sql<bigint>`sum(${highPart(EXPENSE_AMOUNT)})`.as('expense_high'),
+      sql<bigint>`sum(${lowPart(EXPENSE_AMOUNT)})`.as('expense_low'),
+      sql<bigint>`sum(${highPart(INCOME_AMOUNT)})`.as('income_high'),
+      sql<bigint>`sum(${lowPart(INCOME_AMOUNT)})`.as('income_low'),
     ])
     .where('e.ygid', '=', owner)
     .groupBy(['e.ygid', 'e.nianyue'])
@@ -37,8 +42,8 @@ export async function monthReport(context: CallContext): Promise<Reply> {
     rows: rows.map((row) => ({
       ygid: row.ygid,
       nianyue: row.nianyue,
-      zhichujine: formatAmount(toBigInt(row.expense)),
-      shourujine: formatAmount(toBigInt(row.income)),
+      zhichujine: formatAmount(joinParts(row.expense_high, row.expense_low)),
+      shourujine: formatAmount(joinParts(row.income_high, row.income_low)),
     })),
     total: rows.length,
   };
@@ -84,6 +89,19 @@ const PERIODS = {
 
 const SORTABLE = { leixingmingcheng: 'leixingmingcheng', shourujine: 'total' };
 
+/** Orders by the exact totals: they may pass 64 bits, so they are compared here, not in SQL. */
+function byTotal<T extends { total: bigint; szlxid: string }>(
+  rows: T[],
+  direction: 'asc' | 'desc',
+): T[] {
+  const sign = direction === 'desc' ? -1 : 1;
+  return [...rows].sort((a, b) => {
+    if (a.total !== b.total) return a.total < b.total ? -sign : sign;
+    if (a.szlxid === b.szlxid) return 0;
+    return a.szlxid < b.szlxid ? -sign : sign;
+  });
+}
+
 /** One row per category of the member with entries in the period: its signed total. */
 export async function categoryReport(
   context: CallContext,
@@ -108,18 +126,23 @@ export async function categoryReport(
       'c.leixingid',
       'c.tupian',
       'c.tupianyanse',
-      sql<bigint>`sum(${SIGNED_AMOUNT})`.as('total'),
+      sql<bigint>`sum(${highPart(SIGNED_AMOUNT)})`.as('total_high'),
+      sql<bigint>`sum(${lowPart(SIGNED_AMOUNT)})`.as('total_low'),
     ])
     .where('e.ygid', '=', owner)
     .groupBy(['e.ygid', sql.ref(period.column), 'c.szlxid']);
   for (const comparison of comparisons)
     query = query.where(comparisonSql(comparison, period.rules));
-  if (ordering) {
+  if (ordering?.column === 'leixingmingcheng') {
     query = query
-      .orderBy(sql.ref(ordering.column), ordering.direction)
+      .orderBy('c.leixingmingcheng', ordering.direction)
       .orderBy('c.szlxid', ordering.direction);
   }
-  const rows = await query.execute();
+  const summed = (await query.execute()).map((row) => ({
+    ...row,
+    total: joinParts(row.total_high, row.total_low),
+  }));
+  const rows = ordering?.column === 'total' ? byTotal(summed, ordering.direction) : summed;
   return {
     rows: rows.map((row) =>
       pick(
@@ -132,7 +155,7 @@ export async function categoryReport(
           leixingbianhao: row.leixingbianhao,
           leixing: row.leixing,
           leixingid: row.leixingid,
-          shourujine: formatAmount(toBigInt(row.total)),
+          shourujine: formatAmount(row.total),
           tupian: row.tupian,
           tupianyanse: row.tupianyanse,
         },
