@@ -104,30 +104,26 @@ async function signIn(
   names: readonly string[],
 ): Promise<Reply> {
   const { db } = context.storage;
-  const numberBucket = `signin:number:${shouji}`;
-  const addressBucket = `signin:address:${context.address}`;
+  // A stranger who guesses one number from one address uses up only that pair's limit, so the
+  // owner signing in from elsewhere is not locked out; the wider limits slow spread guessing.
+  const buckets = [
+    [
+      `signin:number-address:${shouji}:${context.address}`,
+      LIMITS.signInFailuresPerNumberAndAddress,
+    ],
+    [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber],
+    [`signin:address:${context.address}`, LIMITS.signInFailuresPerAddress],
+  ] as const;
   // Every attempt counts as a failure until its password is verified, so attempts sent at the
   // same moment cannot all slip under the limit; an attempt that does not fail gives it back.
-  const numberHits = await countHit(
-    db,
-    context.clock,
-    numberBucket,
-    LIMITS.signInFailuresPerNumber,
-  );
-  const addressHits = await countHit(
-    db,
-    context.clock,
-    addressBucket,
-    LIMITS.signInFailuresPerAddress,
-  );
+  let exhausted = false;
+  for (const [bucket, limit] of buckets) {
+    if ((await countHit(db, context.clock, bucket, limit)) > limit.max) exhausted = true;
+  }
   const giveBack = async () => {
-    await releaseHit(db, numberBucket);
-    await releaseHit(db, addressBucket);
+    for (const [bucket] of buckets) await releaseHit(db, bucket);
   };
-  if (
-    numberHits > LIMITS.signInFailuresPerNumber.max ||
-    addressHits > LIMITS.signInFailuresPerAddress.max
-  ) {
+  if (exhausted) {
     await giveBack();
     throw tooManyRequests();
   }
