@@ -42,9 +42,21 @@ export function startService(
   gateway: SmsGateway,
 ): Promise<RunningService> {
   const handle = createApp({ storage, clock, settings, logger, gateway });
-  const server = createServer({ keepAliveTimeout: 5_000 }, (request, response) => {
-    void handle(request, response);
-  });
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.idleTimeoutMs,
+      // The time-outs above are enforced on this beat; Node's default of 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
+    },
+    (request, response) => {
+      void handle(request, response);
+    },
+  );
+  // A connection silent this long in the middle of a request or reply is closed too.
+  server.setTimeout(settings.requestTimeoutMs);
+  server.maxConnections = settings.maxConnections;
   const policy = {
     idleMs: settings.sessionIdleMinutes * 60_000,
     absoluteMs: settings.sessionAbsoluteHours * 3_600_000,

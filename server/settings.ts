@@ -13,6 +13,14 @@ export interface Settings {
   databasePoolSize: number;
   webDir: string;
   bodyLimitBytes: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  idleTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections: number;
   /** Key that the SMS request's signature is made with (MD5 of key followed by the number). */
   smsKey: string;
   /** An HTTP gateway address for SMS; when empty, messages go to the outbox file. */
@@ -43,6 +51,10 @@ const KEYS: Record<keyof Settings, string> = {
   databasePoolSize: 'KOVRIN_DATABASE_POOL_SIZE',
   webDir: 'KOVRIN_WEB_DIR',
   bodyLimitBytes: 'KOVRIN_BODY_LIMIT_BYTES',
+  headersTimeoutMs: 'KOVRIN_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'KOVRIN_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'KOVRIN_IDLE_TIMEOUT_MS',
+  maxConnections: 'KOVRIN_MAX_CONNECTIONS',
   smsKey: 'KOVRIN_SMS_KEY',
   smsGatewayUrl: 'KOVRIN_SMS_GATEWAY_URL',
   smsGatewayToken: 'KOVRIN_SMS_GATEWAY_TOKEN',
@@ -65,6 +77,10 @@ export function defaultSettings(): Settings {
     databasePoolSize: 4,
     webDir: './dist',
     bodyLimitBytes: 256 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 5_000,
+    maxConnections: 2_000,
     smsKey: '',
     smsGatewayUrl: '',
     smsGatewayToken: '',
@@ -101,6 +117,9 @@ function applySource(settings: Settings, source: Source): Settings {
   }
   if (!['auto', 'always', 'never'].includes(next.cookieSecure)) {
     throw new Error('KOVRIN_COOKIE_SECURE must be auto, always or never');
+  }
+  if (next.requestTimeoutMs < next.headersTimeoutMs) {
+    throw new Error('KOVRIN_REQUEST_TIMEOUT_MS must not be shorter than KOVRIN_HEADERS_TIMEOUT_MS');
   }
   if (next.scryptCost & (next.scryptCost - 1)) {
     throw new Error('KOVRIN_SCRYPT_COST must be a power of two');

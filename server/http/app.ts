@@ -136,6 +136,11 @@ export function createApp(deps: AppDependencies) {
         throw new RequestError(404, 'no such address');
       }
     } catch (error) {
+      if (!request.complete && request.destroyed) {
+        // The client went away (or was cut off by a time-out) before its request was whole.
+        logger.info('request aborted', { path: url.pathname });
+        return;
+      }
       if (error instanceof RequestError) {
         // The rest of an oversized body is not read: end the connection instead of waiting.
         if (error.status === 413) response.setHeader('connection', 'close');
