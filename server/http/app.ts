@@ -50,6 +50,12 @@ function readCookie(request: IncomingMessage, name: string): string | undefined 
   return undefined;
 }
 
+/** The error a request's body stream ends with when the client (or a time-out) cut it off. */
+function isAbort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -136,7 +142,7 @@ export function createApp(deps: AppDependencies) {
         throw new RequestError(404, 'no such address');
       }
     } catch (error) {
-      if (!request.complete && request.destroyed) {
+      if (isAbort(error)) {
         // The client went away (or was cut off by a time-out) before its request was whole.
         logger.info('request aborted', { path: url.pathname });
         return;
