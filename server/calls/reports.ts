@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { highPart, joinParts, lowPart } from '../db/exact-sum.js';
+import { joinParts } from '../db/exact-sum.js';
 import { badRequest } from '../http/errors.js';
 import { formatAmount } from '../records/amount.js';
 import type { CallContext, Reply } from './context.js';
@@ -8,34 +8,35 @@ import { conditionOwner } from './owner.js';
 import { comparisonSql, pick, readCondition, readFieldList, readOrdering } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 
-/** Expense amounts count negative, income positive. */
-const SIGNED_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then -e.amount else e.amount end`;
-const EXPENSE_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then e.amount else 0 end`;
-const INCOME_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then 0 else e.amount end`;
+/** The kept totals' parts, signed by the category's kind: expenses count negative. */
+const signed = (part: 'amount_high' | 'amount_low') =>
+  sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then -t.${sql.raw(part)} else t.${sql.raw(part)} end)`;
+const ofKind = (part: 'amount_high' | 'amount_low', expense: boolean) =>
+  sql<bigint>`sum(case when c.leixingid ${sql.raw(expense ? '=' : '<>')} ${EXPENSE} then t.${sql.raw(part)} else 0 end)`;
 
 const MONTH_RULES: ColumnRules = {
-  ygid: { column: 'e.ygid', forms: ['column'] },
-  nianyue: { column: 'e.nianyue', forms: ['column'] },
+  ygid: { column: 't.ygid', forms: ['column'] },
+  nianyue: { column: 't.nianyue', forms: ['column'] },
 };
 
-/** The month's expense total (a positive magnitude) and income total, from the entries. */
+/** The month's expense total (a positive magnitude) and income total, from the kept totals. */
 export async function monthReport(context: CallContext): Promise<Reply> {
   const comparisons = readCondition(context.fields, MONTH_RULES, 'shouzhiyuebao');
   const owner = conditionOwner(context, comparisons, 'ygid', []);
   let query = context.storage.db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
     .select([
-      'e.ygid',
-      'e.nianyue',
-      sql<bigint>`sum(${highPart(EXPENSE_AMOUNT)})`.as('expense_high'),
-      sql<bigint>`sum(${lowPart(EXPENSE_AMOUNT)})`.as('expense_low'),
-      sql<bigint>`sum(${highPart(INCOME_AMOUNT)})`.as('income_high'),
-      sql<bigint>`sum(${lowPart(INCOME_AMOUNT)})`.as('income_low'),
+      't.ygid',
+      't.nianyue',
+      ofKind('amount_high', true).as('expense_high'),
+      ofKind('amount_low', true).as('expense_low'),
+      ofKind('amount_high', false).as('income_high'),
+      ofKind('amount_low', false).as('income_low'),
     ])
-    .where('e.ygid', '=', owner)
-    .groupBy(['e.ygid', 'e.nianyue'])
-    .orderBy('e.nianyue', 'desc');
+    .where('t.ygid', '=', owner)
+    .groupBy(['t.ygid', 't.nianyue'])
+    .orderBy('t.nianyue', 'desc');
   for (const comparison of comparisons) query = query.where(comparisonSql(comparison, MONTH_RULES));
   const rows = await query.execute();
   return {
@@ -64,7 +65,7 @@ const CATEGORY_REPORT_FIELDS = [
 ] as const;
 
 const CATEGORY_RULES: ColumnRules = {
-  ygid: { column: 'e.ygid', forms: ['column'] },
+  ygid: { column: 't.ygid', forms: ['column'] },
   leixing: { column: 'c.leixing', forms: ['column'] },
   leixingid: { column: 'c.leixingid', forms: ['column'] },
   leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
@@ -74,15 +75,15 @@ const CATEGORY_RULES: ColumnRules = {
 const PERIODS = {
   month: {
     what: 'LeiXingYueBao',
-    column: 'e.nianyue',
-    rules: { ...CATEGORY_RULES, nianyue: { column: 'e.nianyue', forms: ['column'] } },
+    column: 't.nianyue',
+    rules: { ...CATEGORY_RULES, nianyue: { column: 't.nianyue', forms: ['column'] } },
   },
   year: {
     what: 'LeiXingNianBao',
-    column: 'e.nian',
+    column: 't.nian',
     rules: {
       ...CATEGORY_RULES,
-      nian: { column: 'e.nian', forms: ['column', 'firstFour'], yearColumn: 'e.nian' },
+      nian: { column: 't.nian', forms: ['column', 'firstFour'], yearColumn: 't.nian' },
     },
   },
 } satisfies Record<string, { what: string; column: string; rules: ColumnRules }>;
@@ -102,7 +103,10 @@ function byTotal<T extends { total: bigint; szlxid: string }>(
   });
 }
 
-/** One row per category of the member with entries in the period: its signed total. */
+/**
+ * One row per category of the member with entries in the period: its signed total, read from
+ * the kept totals (a year is its twelve months).
+ */
 export async function categoryReport(
   context: CallContext,
   periodKind: keyof typeof PERIODS,
@@ -114,10 +118,10 @@ export async function categoryReport(
   const owner = conditionOwner(context, comparisons, 'ygid', []);
   if (context.fields.has('rows')) throw badRequest(`${period.what} is not paged`);
   let query = context.storage.db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
     .select([
-      'e.ygid',
+      't.ygid',
       sql<string>`${sql.ref(period.column)}`.as('period'),
       'c.szlxid',
       'c.leixingmingcheng',
@@ -126,11 +130,11 @@ export async function categoryReport(
       'c.leixingid',
       'c.tupian',
       'c.tupianyanse',
-      sql<bigint>`sum(${highPart(SIGNED_AMOUNT)})`.as('total_high'),
-      sql<bigint>`sum(${lowPart(SIGNED_AMOUNT)})`.as('total_low'),
+      signed('amount_high').as('total_high'),
+      signed('amount_low').as('total_low'),
     ])
-    .where('e.ygid', '=', owner)
-    .groupBy(['e.ygid', sql.ref(period.column), 'c.szlxid']);
+    .where('t.ygid', '=', owner)
+    .groupBy(['t.ygid', sql.ref(period.column), 'c.szlxid']);
   for (const comparison of comparisons)
     query = query.where(comparisonSql(comparison, period.rules));
   if (ordering?.column === 'leixingmingcheng') {

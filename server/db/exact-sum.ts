@@ -21,3 +21,8 @@ export function lowPart(amount: RawBuilder<unknown>): RawBuilder<bigint> {
 export function joinParts(high: unknown, low: unknown): bigint {
   return toBigInt(high) * SPLIT + toBigInt(low);
 }
+
+/** The parts `joinParts` puts together again, for totals kept in two columns. */
+export function splitParts(amount: bigint): { high: bigint; low: bigint } {
+  return { high: amount / SPLIT, low: amount % SPLIT };
+}
