@@ -78,7 +78,7 @@ describe('a service killed during a stream of submits', () => {
       poolSize: 1,
     });
     await migrateToLatest(storage.db);
-    const hyid = await createMember(storage.db, '13600000001', 'pw', 2 ** 17, Date.now());
+    const hyid = await createMember(storage.db, '13600000001', 'pw', Date.now());
     await storage.close();
 
     const port = await freePort();

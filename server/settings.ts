@@ -36,8 +36,6 @@ export interface Settings {
   cookieSecure: 'auto' | 'always' | 'never';
   /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind a proxy you run). */
   trustProxy: boolean;
-  /** scrypt cost; tests lower it, production keeps 2^17. */
-  scryptCost: number;
 }
 
 type Source = Record<string, string | undefined>;
@@ -64,7 +62,6 @@ const KEYS: Record<keyof Settings, string> = {
   sessionAbsoluteHours: 'KOVRIN_SESSION_ABSOLUTE_HOURS',
   cookieSecure: 'KOVRIN_COOKIE_SECURE',
   trustProxy: 'KOVRIN_TRUST_PROXY',
-  scryptCost: 'KOVRIN_SCRYPT_COST',
 };
 
 export function defaultSettings(): Settings {
@@ -90,7 +87,6 @@ export function defaultSettings(): Settings {
     sessionAbsoluteHours: 7 * 24,
     cookieSecure: 'auto',
     trustProxy: false,
-    scryptCost: 2 ** 17,
   };
 }
 
@@ -120,9 +116,6 @@ function applySource(settings: Settings, source: Source): Settings {
   }
   if (next.requestTimeoutMs < next.headersTimeoutMs) {
     throw new Error('KOVRIN_REQUEST_TIMEOUT_MS must not be shorter than KOVRIN_HEADERS_TIMEOUT_MS');
-  }
-  if (next.scryptCost & (next.scryptCost - 1)) {
-    throw new Error('KOVRIN_SCRYPT_COST must be a power of two');
   }
   return next;
 }

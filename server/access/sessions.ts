@@ -64,6 +64,11 @@ export async function resolveSession(
   return row.hyid;
 }
 
+/** Ends the session of the token. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
 /** Ends every session of the member except the one whose token is kept (if any). */
 export async function endOtherSessions(
   db: Kysely<Database>,

@@ -37,7 +37,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
       where: `HYID='${String(reply.body.data)}'`,
     });
     expect(record.rows[0]).toMatchObject({ shouji: PHONE });
-    expect(JSON.stringify(record.body)).not.toMatch(/pw-1|mima|scrypt/i);
+    expect(JSON.stringify(record.body)).not.toMatch(/pw-1|mima|scrypt|argon/i);
     expect((await service.client().signIn(PHONE, 'pw-1')).rows).toHaveLength(1);
   });
 

@@ -128,13 +128,32 @@ async function signIn(
     throw tooManyRequests();
   }
   const member = await memberByPhone(db, shouji);
-  if (!member || !(await verifyPassword(mima, member.password_hash))) {
+  const verdict = member && (await verifyPassword(mima, member.password_hash));
+  if (!member || !verdict?.matches) {
     context.logger.info('sign-in refused', { address: context.address });
     return { rows: [], total: 0 };
   }
   await giveBack();
+  if (verdict.outdated) await rehash(context, member, mima);
   await context.beginSession(member.hyid);
   return { rows: [pickFields(toReply(member), names)], total: 1 };
+}
+
+/** Replaces a hash of an older kind, unless the password changed meanwhile. */
+async function rehash(
+  context: CallContext,
+  member: Selectable<MembersTable>,
+  mima: string,
+): Promise<void> {
+  const passwordHash = await hashPassword(mima);
+  await writeTransaction(context.storage, (trx) =>
+    trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('hyid', '=', member.hyid)
+      .where('password_hash', '=', member.password_hash)
+      .execute(),
+  );
 }
 
 /** Checks the SMS code header for a number; refusals are counted per address. */
@@ -201,7 +220,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
   const exists = await memberByPhone(context.storage.db, shouji);
   if (exists) throw new RequestError(409, 'this number is already registered');
   await requireCode(context, shouji, 'register');
-  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const passwordHash = await hashPassword(mima);
   const hyid = newId();
   const now = context.clock.now();
   const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, record.get(name) ?? '']));
@@ -263,7 +282,7 @@ async function changePassword(context: CallContext, hyid: string, mima: string):
     if (!member) throw notFound('no such member');
     keepToken = context.session.token;
   }
-  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const passwordHash = await hashPassword(mima);
   const target = member.hyid;
   await writeTransaction(context.storage, async (trx) => {
     await trx

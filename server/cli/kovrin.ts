@@ -159,7 +159,7 @@ async function run(argv: string[]): Promise<void> {
     }
     const phone = requireOption(values, 'phone');
     const { password, generated } = await choosePassword(values['generate-password'] === true);
-    const hyid = await createMember(storage.db, phone, password, settings.scryptCost, now);
+    const hyid = await createMember(storage.db, phone, password, now);
     print(`member created: ${hyid} (phone ${phone})`);
     if (generated) print(`generated password (shown once): ${password}`);
     if (command === 'seed-demo') {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
-import { SESSION_COOKIE, resolveSession, startSession } from '../access/sessions.js';
+import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
 import { runCall } from '../calls/catalogue.js';
 import type { CallContext, Reply } from '../calls/context.js';
@@ -98,6 +98,8 @@ export function createApp(deps: AppDependencies) {
       smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
       session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
       beginSession: async (member) => {
+        // A sign-in over a live session replaces it rather than leaving it open beside the new one.
+        if (context.session) await endSession(storage.db, context.session.token);
         const fresh = await startSession(storage.db, clock, member);
         context.session = { hyid: member, token: fresh };
         const secure = isHttps(request) ? '; Secure' : '';

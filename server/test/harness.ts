@@ -193,7 +193,6 @@ export async function startTestService(
     dataDir,
     webDir: join(dataDir, 'web'),
     databaseUrl: dialect === 'postgres' ? postgresUrl : '',
-    scryptCost: 2 ** 10,
     supportPhone: '400-000-0000',
     ...overrides,
   };
@@ -230,8 +229,7 @@ export async function startTestService(
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { mobile: string; message: string; time: string });
     },
-    member: (phone, password) =>
-      createMember(storage.db, phone, password, settings.scryptCost, clock.now()),
+    member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
     counts: async () => {
       const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
       const result: Record<string, number> = {};
