@@ -12,6 +12,7 @@ import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { sendSms } from '../sms/send.js';
 import { readForm } from './body.js';
+import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression.js';
 import { RequestError } from './errors.js';
 import { serveStatic } from './static-files.js';
 
@@ -40,6 +41,29 @@ function sendJson(response: ServerResponse, status: number, body: object): void 
     'x-content-type-options': 'nosniff',
   });
   response.end(text);
+}
+
+/** A call's reply: compressed when it is large enough and the client accepts an encoding. */
+async function sendReply(
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: object,
+): Promise<void> {
+  const text = Buffer.from(JSON.stringify(body));
+  const encoding =
+    text.length >= COMPRESS_FROM_BYTES
+      ? chooseEncoding(headerText(request.headers['accept-encoding']))
+      : undefined;
+  const sent = encoding ? await compress(text, encoding) : text;
+  response.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': sent.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    vary: 'accept-encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
+  response.end(sent);
 }
 
 function readCookie(request: IncomingMessage, name: string): string | undefined {
@@ -111,8 +135,7 @@ export function createApp(deps: AppDependencies) {
         );
       },
     };
-    const reply = await route(context);
-    sendJson(response, 200, reply);
+    await sendReply(request, response, await route(context));
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
