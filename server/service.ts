@@ -8,6 +8,7 @@ import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import type { Logger } from './log.js';
+import type { ReadPool } from './readers/read-pool.js';
 import type { Settings } from './settings.js';
 import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -40,8 +41,9 @@ export function startService(
   clock: Clock,
   logger: Logger,
   gateway: SmsGateway,
+  readers?: ReadPool,
 ): Promise<RunningService> {
-  const handle = createApp({ storage, clock, settings, logger, gateway });
+  const handle = createApp({ storage, clock, settings, logger, gateway, readers });
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -82,6 +84,7 @@ export function startService(
             server.close(() => done());
             server.closeIdleConnections();
           });
+          await readers?.close();
           await storage.close();
         },
       });

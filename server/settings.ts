@@ -9,7 +9,10 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; when empty the service uses the SQLite file in the data folder. */
   databaseUrl: string;
-  workers: number;
+  /** Most reader processes for SQLite reads; 0 reads in the service process itself. */
+  readers: number;
+  /** A reader idle this long stops. */
+  readerIdleMs: number;
   databasePoolSize: number;
   webDir: string;
   bodyLimitBytes: number;
@@ -45,7 +48,8 @@ const KEYS: Record<keyof Settings, string> = {
   port: 'PORT',
   dataDir: 'KOVRIN_DATA_DIR',
   databaseUrl: 'KOVRIN_DATABASE_URL',
-  workers: 'KOVRIN_WORKERS',
+  readers: 'KOVRIN_READERS',
+  readerIdleMs: 'KOVRIN_READER_IDLE_MS',
   databasePoolSize: 'KOVRIN_DATABASE_POOL_SIZE',
   webDir: 'KOVRIN_WEB_DIR',
   bodyLimitBytes: 'KOVRIN_BODY_LIMIT_BYTES',
@@ -70,8 +74,9 @@ export function defaultSettings(): Settings {
     port: 8080,
     dataDir: './data',
     databaseUrl: '',
-    workers: Math.min(availableParallelism(), 16),
-    databasePoolSize: 4,
+    readers: Math.max(1, Math.min(availableParallelism() - 1, 15)),
+    readerIdleMs: 10_000,
+    databasePoolSize: 10,
     webDir: './dist',
     bodyLimitBytes: 256 * 1024,
     headersTimeoutMs: 10_000,
@@ -90,9 +95,13 @@ export function defaultSettings(): Settings {
   };
 }
 
+/** Settings that may be 0; every other number must be at least 1. */
+const MAY_BE_ZERO: readonly string[] = ['KOVRIN_READERS'];
+
 function positiveInteger(name: string, text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1) {
-    throw new Error(`${name} must be a positive whole number`);
+  const least = MAY_BE_ZERO.includes(name) ? 0 : 1;
+  if (!/^\d+$/.test(text) || Number(text) < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}`);
   }
   return Number(text);
 }

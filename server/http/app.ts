@@ -3,11 +3,12 @@ import type { TLSSocket } from 'node:tls';
 import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
 import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
-import { runCall } from '../calls/catalogue.js';
+import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallContext, Reply } from '../calls/context.js';
 import type { Clock } from '../clock.js';
 import type { Storage } from '../db/database.js';
 import type { Logger } from '../log.js';
+import type { ReadPool } from '../readers/read-pool.js';
 import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { sendSms } from '../sms/send.js';
@@ -22,6 +23,8 @@ export interface AppDependencies {
   settings: Settings;
   logger: Logger;
   gateway: SmsGateway;
+  /** Reader processes for the read-only calls; without them every call runs here. */
+  readers?: ReadPool | undefined;
 }
 
 type Route = (context: CallContext) => Promise<Reply>;
@@ -115,6 +118,12 @@ export function createApp(deps: AppDependencies) {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
     const token = readCookie(request, SESSION_COOKIE);
     const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    if (deps.readers && route === runCall && isReadOnlyCall(fields)) {
+      const { query, body } = fields.parts();
+      const job = { query, body, hyid, address: clientAddress(request) };
+      await sendReply(request, response, await deps.readers.run(job));
+      return;
+    }
     const context: CallContext = {
       ...deps,
       fields,

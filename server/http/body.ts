@@ -10,13 +10,26 @@ const CHECKED_INSIDE: readonly string[] = ['where', ...RECORD_ARRAY_FIELDS];
 export class FormFields {
   private readonly values = new Map<string, string>();
   private readonly bodyNames = new Set<string>();
+  private readonly given: { query: [string, string][]; body: [string, string][] } = {
+    query: [],
+    body: [],
+  };
 
   constructor(query: URLSearchParams, body: Iterable<[string, string]>) {
-    for (const [name, value] of query) this.set(name, value);
+    for (const [name, value] of query) {
+      this.set(name, value);
+      this.given.query.push([name, value]);
+    }
     for (const [name, value] of body) {
       this.set(name, value);
       this.bodyNames.add(name);
+      this.given.body.push([name, value]);
     }
+  }
+
+  /** The fields as given, to hand a call to a reader thread. */
+  parts(): { query: [string, string][]; body: [string, string][] } {
+    return this.given;
   }
 
   private set(name: string, value: string): void {

@@ -1,0 +1,171 @@
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { CallContext, Reply } from '../calls/context.js';
+import { RequestError } from '../http/errors.js';
+import type { Logger } from '../log.js';
+import type { Settings } from '../settings.js';
+
+/** What a reader needs of a call: its form fields, its session's member and its address. */
+export interface ReadJob {
+  query: [string, string][];
+  body: [string, string][];
+  hyid: string | undefined;
+  address: string;
+}
+
+/** A reader's answer: the reply, a refusal to pass on, or a failure. */
+export type ReadOutcome =
+  | { reply: Reply }
+  | { refusal: { status: number; message: string; extra: Record<string, string> } }
+  | { failure: string };
+
+export interface ReaderStart {
+  sqliteFile: string;
+  settings: Settings;
+}
+
+interface Pending {
+  job: ReadJob;
+  resolve: (reply: Reply) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Reader {
+  process: ChildProcess;
+  current: Pending | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
+}
+
+export interface ReadPoolOptions {
+  sqliteFile: string;
+  settings: Settings;
+  logger: Logger;
+  /** Most readers at once. */
+  max: number;
+  /** A reader idle this long is stopped, so a quiet service holds no readers at all. */
+  idleMs: number;
+  /** The compiled reader entry point. */
+  script: URL;
+}
+
+/**
+ * Reader processes for SQLite, each with its own read-only connection, so reads use every core
+ * while the service's process keeps the one write connection. Readers start when calls wait
+ * and none is free, up to `max`, and stop when idle. They are processes rather than threads
+ * because a process that ends gives all of its memory back, so a quiet service is small again.
+ */
+export class ReadPool {
+  private readonly readers = new Set<Reader>();
+  private readonly free: Reader[] = [];
+  private readonly waiting: Pending[] = [];
+  private closed = false;
+
+  constructor(private readonly options: ReadPoolOptions) {}
+
+  run(job: ReadJob): Promise<Reply> {
+    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.waiting.splice(0)) pending.reject(new Error('service stopping'));
+    await Promise.all([...this.readers].map((reader) => this.stop(reader)));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      const reader =
+        this.free.pop() ?? (this.readers.size < this.options.max ? this.start() : undefined);
+      if (!reader) return;
+      const pending = this.waiting.shift();
+      if (!pending) {
+        this.release(reader);
+        return;
+      }
+      clearTimeout(reader.idleTimer);
+      reader.current = pending;
+      reader.process.send(pending.job);
+    }
+  }
+
+  private start(): Reader {
+    const child = fork(fileURLToPath(this.options.script), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    // The settings go over the channel, not the environment, since they hold secrets.
+    child.send({
+      sqliteFile: this.options.sqliteFile,
+      settings: this.options.settings,
+    } satisfies ReaderStart);
+    const reader: Reader = { process: child, current: undefined, idleTimer: undefined };
+    this.readers.add(reader);
+    this.options.logger.info('reader started', { readers: this.readers.size });
+    child.on('message', (outcome: ReadOutcome) => {
+      const pending = reader.current;
+      reader.current = undefined;
+      if (pending) {
+        if ('reply' in outcome) pending.resolve(outcome.reply);
+        else if ('refusal' in outcome) {
+          const { status, message, extra } = outcome.refusal;
+          pending.reject(new RequestError(status, message, extra));
+        } else pending.reject(new Error(outcome.failure));
+      }
+      this.release(reader);
+      this.dispatch();
+    });
+    child.on('error', (error) => {
+      reader.current?.reject(error);
+      reader.current = undefined;
+    });
+    child.on('exit', () => {
+      reader.current?.reject(new Error('reader ended'));
+      this.forget(reader);
+      this.dispatch();
+    });
+    return reader;
+  }
+
+  private release(reader: Reader): void {
+    if (!this.readers.has(reader)) return;
+    this.free.push(reader);
+    reader.idleTimer = setTimeout(() => void this.stop(reader), this.options.idleMs);
+    reader.idleTimer.unref();
+  }
+
+  private forget(reader: Reader): void {
+    if (!this.readers.delete(reader)) return;
+    clearTimeout(reader.idleTimer);
+    const at = this.free.indexOf(reader);
+    if (at >= 0) this.free.splice(at, 1);
+    this.options.logger.info('reader stopped', { readers: this.readers.size });
+  }
+
+  private async stop(reader: Reader): Promise<void> {
+    this.forget(reader);
+    const { process: child } = reader;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** The context a reader runs a call in: no session to start, no SMS to send. */
+export function readerContext(
+  base: Omit<CallContext, 'beginSession' | 'smsCode' | 'gateway'>,
+): CallContext {
+  return {
+    ...base,
+    smsCode: undefined,
+    gateway: {
+      deliver: () => Promise.reject(new Error('a reader sends no SMS')),
+    },
+    beginSession: () => Promise.reject(new Error('a reader starts no session')),
+  };
+}
