@@ -111,6 +111,13 @@ export class Client {
     });
   }
 
+  /** The same phone, with its cookie, talking to another instance of the service. */
+  at(baseUrl: string): Client {
+    const moved = new Client(baseUrl);
+    moved.cookie = this.cookie;
+    return moved;
+  }
+
   forgetSession(): void {
     this.cookie = '';
   }
@@ -151,6 +158,8 @@ export interface TestService {
   member(phone: string, password: string): Promise<string>;
   /** How many rows each table holds, to show that nothing was written. */
   counts(): Promise<Record<string, number>>;
+  /** A second instance of the service on the same database (PostgreSQL), as behind a proxy. */
+  sibling(): Promise<{ baseUrl: string; client(): Client; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -210,6 +219,7 @@ export async function startTestService(
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  const siblings: Awaited<ReturnType<typeof startService>>[] = [];
   return {
     dialect,
     baseUrl,
@@ -241,7 +251,20 @@ export async function startTestService(
       }
       return result;
     },
+    sibling: async () => {
+      const other = await startService(
+        settings,
+        storageFor(settings, schema),
+        clock,
+        logger,
+        gatewayFor(settings, clock),
+      );
+      const otherUrl = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      siblings.push(other);
+      return { baseUrl: otherUrl, client: () => new Client(otherUrl), stop: () => other.stop() };
+    },
     stop: async () => {
+      await Promise.all(siblings.map((other) => other.stop().catch(() => undefined)));
       await service.stop();
       if (schema) await underSchemaLock(() => runSql(`drop schema ${schema} cascade`));
       rmSync(dataDir, { recursive: true, force: true });
