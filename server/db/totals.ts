@@ -44,10 +44,11 @@ export async function applyTotalChanges(
   db: Kysely<Database>,
   changes: readonly TotalChange[],
 ): Promise<void> {
-  const owners = new Set<string>();
+  // Only a change that takes entries away can leave a total without any.
+  const emptied = new Set<string>();
   for (const change of changes) {
     if (change.entries === 0n && change.high === 0n && change.low === 0n) continue;
-    owners.add(change.ygid);
+    if (change.entries < 0n) emptied.add(change.ygid);
     await db
       .insertInto('entry_totals')
       .values({
@@ -68,7 +69,7 @@ export async function applyTotalChanges(
       )
       .execute();
   }
-  for (const ygid of owners) {
+  for (const ygid of emptied) {
     await db
       .deleteFrom('entry_totals')
       .where('ygid', '=', ygid)

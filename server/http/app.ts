@@ -13,7 +13,8 @@ import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { sendSms } from '../sms/send.js';
 import { readForm } from './body.js';
-import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression.js';
+import { encodeReply } from './compression.js';
+import type { EncodedReply } from './compression.js';
 import { RequestError } from './errors.js';
 import { serveStatic } from './static-files.js';
 
@@ -46,27 +47,17 @@ function sendJson(response: ServerResponse, status: number, body: object): void 
   response.end(text);
 }
 
-/** A call's reply: compressed when it is large enough and the client accepts an encoding. */
-async function sendReply(
-  request: IncomingMessage,
-  response: ServerResponse,
-  body: object,
-): Promise<void> {
-  const text = Buffer.from(JSON.stringify(body));
-  const encoding =
-    text.length >= COMPRESS_FROM_BYTES
-      ? chooseEncoding(headerText(request.headers['accept-encoding']))
-      : undefined;
-  const sent = encoding ? await compress(text, encoding) : text;
+/** A call's reply, encoded here or by a reader. */
+function sendReply(response: ServerResponse, { bytes, encoding }: EncodedReply): void {
   response.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': sent.length,
+    'content-length': bytes.length,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     vary: 'accept-encoding',
     ...(encoding ? { 'content-encoding': encoding } : {}),
   });
-  response.end(sent);
+  response.end(bytes);
 }
 
 function readCookie(request: IncomingMessage, name: string): string | undefined {
@@ -118,10 +109,11 @@ export function createApp(deps: AppDependencies) {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
     const token = readCookie(request, SESSION_COOKIE);
     const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    const acceptEncoding = headerText(request.headers['accept-encoding']);
     if (deps.readers && route === runCall && isReadOnlyCall(fields)) {
       const { query, body } = fields.parts();
-      const job = { query, body, hyid, address: clientAddress(request) };
-      await sendReply(request, response, await deps.readers.run(job));
+      const job = { query, body, hyid, address: clientAddress(request), acceptEncoding };
+      sendReply(response, await deps.readers.run(job));
       return;
     }
     const context: CallContext = {
@@ -144,7 +136,7 @@ export function createApp(deps: AppDependencies) {
         );
       },
     };
-    await sendReply(request, response, await route(context));
+    sendReply(response, await encodeReply(await route(context), acceptEncoding));
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -30,6 +30,22 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return br >= gz ? 'br' : 'gzip';
 }
 
+/** A reply body as it goes on the wire. */
+export interface EncodedReply {
+  bytes: Uint8Array;
+  encoding: Encoding | undefined;
+}
+
+/** A reply as JSON, compressed when it is large enough and the client accepts an encoding. */
+export async function encodeReply(
+  body: object,
+  acceptEncoding: string | undefined,
+): Promise<EncodedReply> {
+  const text = Buffer.from(JSON.stringify(body));
+  const encoding = text.length >= COMPRESS_FROM_BYTES ? chooseEncoding(acceptEncoding) : undefined;
+  return { bytes: encoding ? await compress(text, encoding) : text, encoding };
+}
+
 /**
  * Compresses a reply body. Brotli runs at a middle quality: the top ones take seconds on a
  * year's list of a large member for a few per cent less.

@@ -1,7 +1,8 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { CallContext, Reply } from '../calls/context.js';
+import type { CallContext } from '../calls/context.js';
+import type { EncodedReply } from '../http/compression.js';
 import { RequestError } from '../http/errors.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
@@ -12,11 +13,12 @@ export interface ReadJob {
   body: [string, string][];
   hyid: string | undefined;
   address: string;
+  acceptEncoding: string | undefined;
 }
 
-/** A reader's answer: the reply, a refusal to pass on, or a failure. */
+/** A reader's answer: the reply ready for the wire, a refusal to pass on, or a failure. */
 export type ReadOutcome =
-  | { reply: Reply }
+  | { reply: EncodedReply }
   | { refusal: { status: number; message: string; extra: Record<string, string> } }
   | { failure: string };
 
@@ -27,7 +29,7 @@ export interface ReaderStart {
 
 interface Pending {
   job: ReadJob;
-  resolve: (reply: Reply) => void;
+  resolve: (reply: EncodedReply) => void;
   reject: (error: unknown) => void;
 }
 
@@ -63,7 +65,8 @@ export class ReadPool {
 
   constructor(private readonly options: ReadPoolOptions) {}
 
-  run(job: ReadJob): Promise<Reply> {
+  /** Runs the call in a reader, which also writes and compresses its JSON. */
+  run(job: ReadJob): Promise<EncodedReply> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ job, resolve, reject });

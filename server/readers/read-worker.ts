@@ -3,6 +3,7 @@ import { systemClock } from '../clock.js';
 import { openStorage } from '../db/database.js';
 import type { Storage } from '../db/database.js';
 import { FormFields } from '../http/body.js';
+import { encodeReply } from '../http/compression.js';
 import { RequestError } from '../http/errors.js';
 import { consoleLogger } from '../log.js';
 import { readerContext } from './read-pool.js';
@@ -29,7 +30,7 @@ async function answer(job: ReadJob): Promise<ReadOutcome> {
         session: job.hyid === undefined ? undefined : { hyid: job.hyid, token: '' },
       }),
     );
-    return { reply };
+    return { reply: await encodeReply(reply, job.acceptEncoding) };
   } catch (error) {
     if (error instanceof RequestError) {
       return { refusal: { status: error.status, message: error.message, extra: error.extra } };
