@@ -382,6 +382,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     const baseUrl = `http://127.0.0.1:${port}`;
     const common = { durationMs: DURATION_MS, baseUrl, sqliteFile, databaseUrl };
     print(`service RSS just started: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    print(`service RSS after ${IDLE_MS / 1000} s idle: ${treeRssMiB(pid).toFixed(1)} MiB`);
     // Readers start under load; the first second is theirs, not the calls'.
     for (const call of READ_CALLS.slice(0, 3)) {
       await measure({ ...common, call: call.name, member: made.small, mode: 'service' }, 32);
@@ -426,7 +428,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     print(`service RSS, peak under load: ${peakRss.toFixed(1)} MiB`);
     clearInterval(sampler);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    print(`service RSS after ${IDLE_MS / 1000} s idle: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    print(`service RSS ${IDLE_MS / 1000} s after the load: ${treeRssMiB(pid).toFixed(1)} MiB`);
   } finally {
     clearInterval(sampler);
     await stopService(child);
