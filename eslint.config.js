@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+
+/** Tests and their fixtures, which may reach the test container from any layer. */
+const TEST_FILES = ['**/*.test.ts', 'src/**/*-fixture.ts', 'src/test-support/**'];
+
+/** One layer of the app: a folder (or a few files) of one kind. */
+function element(type, pattern) {
+  return { type, pattern, partialMatch: false };
+}
+
+function layer(type) {
+  return { element: { type } };
+}
+
+function to(...types) {
+  return { to: { element: { types: { anyOf: types } } } };
+}
+
+const CONTRACT = { to: { file: { categories: 'contract' } } };
+
+/** Only the platform touches time, timers and the browser's globals; everything else asks it. */
+const PLATFORM_ONLY = 'Use the platform contract (clock, timers, store, windows) instead.';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'build', 'data', 'test-results', 'e2e/screenshots'] },
@@ -51,6 +73,84 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The layers of the app: each kind of code names the kinds it may import.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'protocol/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/include': ['src/**/*', 'protocol/**/*', 'server/**/*'],
+      // The first folder that matches names the layer, so the narrower folders come first.
+      'boundaries/elements': [
+        element('subsystem', 'src/(account|bookkeeping|categories|reports)'),
+        element('shell', 'src/shell'),
+        element('service', 'src/service'),
+        element('contract', 'src/platform/contract'),
+        element('web', 'src/platform/web'),
+        element('headless', 'src/platform/headless'),
+        element('platform', 'src/platform'),
+        element('test-support', 'src/test-support'),
+        element('assets', 'src/(Images|ImgFont)'),
+        element('app-root', 'src'),
+        element('protocol', 'protocol'),
+        element('server', 'server'),
+      ],
+      'boundaries/files': [
+        { category: 'test', pattern: TEST_FILES },
+        { category: 'view', pattern: '**/*.vue' },
+        // The composition root: the entry point, the screen registry and the window stack maker.
+        { category: 'composition', pattern: ['src/main.ts', 'src/screens.ts', 'src/app-stack.ts'] },
+        { category: 'contract', pattern: ['src/platform/contract.ts', 'src/platform/contract/**'] },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
+          policies: [
+            {
+              from: { file: { categories: 'composition' } },
+              allow: { to: { element: { type: '*' } } },
+            },
+            // Tests reach the test container and the shared fixtures from any layer.
+            { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
+            {
+              from: layer('subsystem'),
+              allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
+            },
+            // A screen's view uses the web container's shared view parts (header, symbols).
+            {
+              from: { ...layer('subsystem'), file: { categories: 'view' } },
+              allow: { to: { element: { type: 'web' }, file: { categories: 'view' } } },
+            },
+            // Shell and service are peers under the screens; the shell names the service's type.
+            { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
+            { from: layer('shell'), allow: { ...to('service'), dependency: { kind: 'type' } } },
+            { from: layer('service'), allow: [to('protocol'), CONTRACT] },
+            { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
+            {
+              from: { element: { types: { anyOf: ['web', 'headless', 'platform'] } } },
+              allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'protocol/**/*.ts'],
+    ignores: ['src/platform/**', ...TEST_FILES],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['Date', 'setTimeout', 'setInterval', 'window', 'document', 'localStorage'].map(
+          (name) => ({ name, message: PLATFORM_ONLY }),
+        ),
       ],
     },
   },

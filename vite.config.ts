@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { precompress } from './vite-plugins/precompress.js';
+import { vantIconFontFile } from './vite-plugins/vant-icon-font.js';
 
 /** The version text the container reports, in the form "10.00.0024", from package.json. */
 function widgetVersion(): string {
@@ -13,7 +15,7 @@ function widgetVersion(): string {
 const devService = process.env['KOVRIN_DEV_SERVICE'] ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontFile(), precompress()],
   define: {
     'import.meta.env.VITE_KOVRIN_VERSION': JSON.stringify(widgetVersion()),
   },

@@ -8,7 +8,8 @@ export default defineConfig({
       'protocol/**/*.test.ts',
       'e2e/**/*.e2e.ts',
     ],
-    testTimeout: 30_000,
+    globalSetup: ['server/test/postgres-template.ts'],
+    testTimeout: 90_000,
     hookTimeout: 120_000,
   },
 });

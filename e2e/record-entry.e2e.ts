@@ -161,8 +161,9 @@ describe('recording and changing entries in the browser', () => {
       const today = await record.date.inputValue();
       expect(today).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
       await record.date.click();
-      await app.page.locator('.van-picker').waitFor();
-      await app.page.waitForFunction(() => document.getAnimations().length === 0);
+      const picker = app.page.locator('.van-picker');
+      await picker.waitFor();
+      await app.settled(app.page.locator('.van-popup', { has: picker }));
       await app.screenshot('record-date-picker');
       await app.page.locator('.van-picker__confirm').click();
       await app.page.locator('.van-picker').waitFor({ state: 'hidden' });

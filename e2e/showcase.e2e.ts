@@ -126,4 +126,26 @@ describe('the web container with stand-in screens', () => {
     await app.text('记住的密码：记住的密码').waitFor();
     await expect.poll(() => app.page.locator('.kv-window').count()).toBe(1);
   });
+
+  it('fetches ECharts the first time a chart shows, and reports slice taps', async () => {
+    await app.open();
+    const fetchedECharts = () =>
+      app.page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.includes('echarts')),
+      );
+    expect(await fetchedECharts()).toBe(false);
+
+    await app.button('打开主页').click();
+    const canvas = app.top.locator('.kv-chart[data-control="spending"] canvas');
+    await canvas.waitFor();
+    expect(await fetchedECharts()).toBe(true);
+    await app.screenshot('showcase-chart');
+
+    // The larger slice runs clockwise from the top: right of the centre, inside the ring.
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('the chart has no box');
+    const radius = Math.min(box.width, box.height) / 2;
+    await canvas.click({ position: { x: box.width / 2 + radius * 0.55, y: box.height / 2 } });
+    await app.text('切片：餐饮 75').waitFor();
+  });
 });

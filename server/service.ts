@@ -13,12 +13,11 @@ import type { Settings } from './settings.js';
 import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
 
-export function storageFor(settings: Settings, postgresSchema?: string): Storage {
+export function storageFor(settings: Settings): Storage {
   return openStorage({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.databaseUrl ? '' : sqliteFileIn(settings.dataDir),
     poolSize: settings.databasePoolSize,
-    ...(postgresSchema ? { postgresSchema } : {}),
   });
 }
 

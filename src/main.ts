@@ -1,4 +1,5 @@
+import { createWindowStack } from './app-stack.js';
 import { bootWebApp } from './platform/web/boot.js';
 import { WEB_SCREENS } from './screens.js';
 
-bootWebApp(WEB_SCREENS);
+bootWebApp(WEB_SCREENS, createWindowStack);

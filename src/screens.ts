@@ -1,26 +1,40 @@
-import ZhangBenLeiXingView from './categories/ZhangBenLeiXing.vue';
-import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
-import ZhangBenLeiXingListView from './categories/ZhangBenLeiXing_List.vue';
-import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
-import JiZhangView from './bookkeeping/JiZhang.vue';
-import { JiZhang } from './bookkeeping/JiZhang.js';
-import XiaoFeiMingXiListView from './bookkeeping/XiaoFeiMingXi_List.vue';
-import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import IndexView from './account/index.vue';
 import { index } from './account/index.js';
-import ShouYeView from './bookkeeping/ShouYe.vue';
+import { ZhuCe } from './account/ZhuCe.js';
+import { JiZhang } from './bookkeeping/JiZhang.js';
 import { ShouYe } from './bookkeeping/ShouYe.js';
-import type { WebScreens } from './platform/web/screen-scope.js';
+import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
+import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
+import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
+import { lazyView, type WebScreens } from './platform/web/screen-scope.js';
+import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
+import { ZhangDan } from './reports/ZhangDan.js';
 
 /**
  * The screens built so far, each with its view. A screen missing here is not built yet: opening
- * it opens nothing.
+ * it opens nothing. Only the sign-in screen's view comes with the first page; every other view
+ * is fetched when its screen first opens (keep new screens so).
  */
 export const WEB_SCREENS: WebScreens = {
   index: { screen: index, view: IndexView },
-  ShouYe: { screen: ShouYe, view: ShouYeView },
-  JiZhang: { screen: JiZhang, view: JiZhangView },
-  XiaoFeiMingXi_List: { screen: XiaoFeiMingXi_List, view: XiaoFeiMingXiListView },
-  ZhangBenLeiXing_List: { screen: ZhangBenLeiXing_List, view: ZhangBenLeiXingListView },
-  ZhangBenLeiXing: { screen: ZhangBenLeiXing, view: ZhangBenLeiXingView },
+  ZhuCe: { screen: ZhuCe, view: lazyView(() => import('./account/ZhuCe.vue')) },
+  ShouYe: { screen: ShouYe, view: lazyView(() => import('./bookkeeping/ShouYe.vue')) },
+  JiZhang: { screen: JiZhang, view: lazyView(() => import('./bookkeeping/JiZhang.vue')) },
+  XiaoFeiMingXi_List: {
+    screen: XiaoFeiMingXi_List,
+    view: lazyView(() => import('./bookkeeping/XiaoFeiMingXi_List.vue')),
+  },
+  ZhangBenLeiXing_List: {
+    screen: ZhangBenLeiXing_List,
+    view: lazyView(() => import('./categories/ZhangBenLeiXing_List.vue')),
+  },
+  ZhangBenLeiXing: {
+    screen: ZhangBenLeiXing,
+    view: lazyView(() => import('./categories/ZhangBenLeiXing.vue')),
+  },
+  ZhangDan: { screen: ZhangDan, view: lazyView(() => import('./reports/ZhangDan.vue')) },
+  YongHuZhongXin: {
+    screen: YongHuZhongXin,
+    view: lazyView(() => import('./reports/YongHuZhongXin.vue')),
+  },
 };

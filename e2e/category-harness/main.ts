@@ -1,11 +1,11 @@
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
+import { createWindowStack } from '../../src/app-stack.js';
 import type { ScreenName } from '../../src/platform/contract.js';
 import App from '../../src/platform/web/App.vue';
 import { createWebContainer, makeState } from '../../src/platform/web/platform.js';
 import { scopedRegistry, type ScreenScope } from '../../src/platform/web/screen-scope.js';
 import { WEB_SCREENS } from '../../src/screens.js';
-import { createWindowStack } from '../../src/shell/app.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../../src/shell/settings.js';
 import type { Screen } from '../../src/shell/window-stack.js';
 

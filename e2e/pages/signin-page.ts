@@ -34,6 +34,16 @@ export class SignInPage {
     return this.app.top.getByRole('button', { name: /^登\s+录$/ });
   }
 
+  /** "新注册用户": opens registration. */
+  get registrationLink(): Locator {
+    return this.app.role('link', '新注册用户');
+  }
+
+  /** "忘记密码?": opens the password reset. */
+  get resetLink(): Locator {
+    return this.app.role('link', '忘记密码?');
+  }
+
   async signIn(phone: string, password: string): Promise<void> {
     await this.phone.fill(phone);
     await this.password.fill(password);

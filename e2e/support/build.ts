@@ -39,6 +39,7 @@ const BUILD_INPUTS = [
   join('e2e', 'fixture'),
   'index.html',
   'vite.config.ts',
+  'vite-plugins',
   'tsconfig.base.json',
   'tsconfig.server.json',
   'package-lock.json',

@@ -62,6 +62,18 @@ export class AppPage {
     await this.dialog.getByRole('button', { name: button, exact: true }).click();
   }
 
+  /**
+   * Waits until no animation or transition runs on or inside the element (a pop-up has slid in,
+   * a wheel has stopped). Animations elsewhere, such as a busy toast's spinner, don't count.
+   */
+  async settled(locator: Locator): Promise<void> {
+    const element = await locator.elementHandle();
+    await this.page.waitForFunction(
+      (node) => node !== null && node.getAnimations({ subtree: true }).length === 0,
+      element,
+    );
+  }
+
   get gesturePad(): Locator {
     return this.page.locator('.kv-gesture');
   }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,23 @@ export interface RunningService {
   createMember(phone: string, password: string): Promise<string>;
   /** Creates a member with demo categories and entries; resolves with the member id. */
   seedDemo(phone: string, password: string, months?: number): Promise<string>;
+  /** Publishes the version the app's update check compares with, by the operator tool. */
+  publishVersion(version: PublishedVersion): Promise<void>;
+  /** The SMS texts delivered so far to a number, oldest first, as the outbox file holds them. */
+  messagesTo(mobile: string): Promise<string[]>;
+  /**
+   * Moves the number's short SMS window into the past, as if the minute between two sends to one
+   * number had gone by; the service refuses a second send to a number within it.
+   */
+  passSmsWindow(mobile: string): void;
   stop(): Promise<void>;
+}
+
+export interface PublishedVersion {
+  readonly appid: string;
+  readonly platform: 'ios' | 'android';
+  readonly version: string;
+  readonly url: string;
 }
 
 function freePort(): Promise<number> {
@@ -116,6 +133,36 @@ export async function startService(build: AppBuild): Promise<RunningService> {
           password,
         ),
       ),
+    publishVersion: async ({ appid, platform, version, url }) => {
+      await runTool(
+        [
+          build.operatorTool,
+          'publish-version',
+          ...['--appid', appid, '--platform', platform, '--version', version, '--url', url],
+        ],
+        env,
+        '',
+      );
+    },
+    messagesTo: async (mobile) => {
+      const text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
+      return text
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as { mobile: string; message: string })
+        .filter((sms) => sms.mobile === mobile)
+        .map((sms) => sms.message);
+    },
+    passSmsWindow: (mobile) => {
+      const db = new BetterSqlite3(join(dataDir, 'kovrin.sqlite'));
+      try {
+        db.prepare(
+          'UPDATE rate_limits SET window_start_ms = window_start_ms - 3600000 WHERE bucket = ?',
+        ).run(`sms:number:short:${mobile}`);
+      } finally {
+        db.close();
+      }
+    },
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

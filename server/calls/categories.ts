@@ -7,6 +7,7 @@ import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
+import { CATEGORY_FIELDS, CATEGORY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import { checkState, kindText, stateText } from './kinds.js';
 import { conditionOwner } from './owner.js';
 import {
@@ -21,22 +22,7 @@ import type { ColumnRules } from './query-shape.js';
 import { readRecordArray, required, single } from './record-array.js';
 import type { RecordFields } from './record-array.js';
 
-const FIELDS = [
-  'szlxid',
-  'ygid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'leixingid',
-  'leixing',
-  'zhuangtaiid',
-  'zhuangtai',
-  'tupian',
-  'tupianyanse',
-  'xuhao',
-  'parentid',
-  'beizhu',
-  'createdate',
-] as const;
+const FIELDS = CATEGORY_FIELDS;
 
 const RULES: ColumnRules = {
   szlxid: { column: 'c.szlxid', forms: ['column'] },
@@ -53,18 +39,7 @@ const SORTABLE = {
   leixingmingcheng: 'c.leixingmingcheng',
 };
 
-const EDITABLE = [
-  'ygid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'leixingid',
-  'zhuangtaiid',
-  'tupian',
-  'tupianyanse',
-  'xuhao',
-  'parentid',
-  'beizhu',
-];
+const EDITABLE = CATEGORY_SUBMIT_FIELDS;
 
 const WHAT = 'ShouZhiLeiXing';
 

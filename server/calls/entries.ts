@@ -10,7 +10,8 @@ import { newId } from '../records/ids.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
 import { isOwnCategory } from './categories.js';
-import { EXPENSE } from './kinds.js';
+import { EXPENSE } from '../../protocol/kinds.js';
+import { ENTRY_FIELDS, ENTRY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import { conditionOwner } from './owner.js';
 import {
   comparisonSql,
@@ -25,26 +26,7 @@ import type { Comparison } from '../where/condition.js';
 import { readRecordArray, required, single } from './record-array.js';
 import type { RecordFields } from './record-array.js';
 
-const FIELDS = [
-  'szid',
-  'szlxid',
-  'ygid',
-  'jine',
-  'fashengriqi',
-  'beizhu',
-  'zhid',
-  'auditstateid',
-  'jingbanren',
-  'createdate',
-  'nianyue',
-  'leixing',
-  'leixingid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'shouzhijine',
-  'tupian',
-  'tupianyanse',
-] as const;
+const FIELDS = ENTRY_FIELDS;
 
 const RULES: ColumnRules = {
   szid: { column: 'e.szid', forms: ['column'] },
@@ -58,16 +40,7 @@ const RULES: ColumnRules = {
 
 const SORTABLE = { fashengriqi: 'e.fashengriqi', createdate: 'e.created_ms' };
 
-const EDITABLE = [
-  'ygid',
-  'szlxid',
-  'jine',
-  'fashengriqi',
-  'beizhu',
-  'zhid',
-  'auditstateid',
-  'jingbanren',
-];
+const EDITABLE = ENTRY_SUBMIT_FIELDS;
 
 const WHAT = 'ShouZhiDengJi';
 

@@ -1,21 +1,21 @@
+import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
+import type { KindText, StateId } from '../../protocol/kinds.js';
 import { badRequest } from '../http/errors.js';
 
-/** A category's kind: "1" income, "2" expense. */
-export const KIND_TEXTS: Readonly<Record<string, string>> = { '1': '收入', '2': '支出' };
-export const EXPENSE = '2';
-
-export function kindText(leixingid: string): string {
-  const text = KIND_TEXTS[leixingid];
-  if (text === undefined) throw badRequest('LEIXINGID must be "1" (income) or "2" (expense)');
-  return text;
+export function kindText(leixingid: string): KindText {
+  if (!isKindId(leixingid)) {
+    throw badRequest('LEIXINGID must be "1" (income) or "2" (expense)');
+  }
+  return KIND_TEXTS[leixingid];
 }
 
+/** A stored state that is not "1" reads as disabled. */
 export function stateText(zhuangtaiid: string): string {
-  return zhuangtaiid === '1' ? '启用' : '停用';
+  return zhuangtaiid === '1' ? STATE_TEXTS['1'] : STATE_TEXTS['0'];
 }
 
-export function checkState(zhuangtaiid: string): string {
-  if (zhuangtaiid !== '1' && zhuangtaiid !== '0') {
+export function checkState(zhuangtaiid: string): StateId {
+  if (!isStateId(zhuangtaiid)) {
     throw badRequest('ZHUANGTAIID must be "1" (enabled) or "0" (disabled)');
   }
   return zhuangtaiid;

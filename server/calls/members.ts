@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MembersTable } from '../db/schema.js';
 import { writeTransaction } from '../db/transaction.js';
+import { MEMBER_FIELDS, PROFILE_FIELDS } from '../../protocol/records.js';
 import { LIMITS, countHit, isExhausted, releaseHit } from '../access/rate-limits.js';
 import { hashPassword, verifyPassword } from '../access/passwords.js';
 import { endOtherSessions } from '../access/sessions.js';
@@ -22,19 +23,10 @@ import { equalValues, readCondition, readFieldList } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 import { readRecordArray, required, single } from './record-array.js';
 
-export const PROFILE_FIELDS = [
-  'touxiang',
-  'huiyuanmingcheng',
-  'xingbie',
-  'shengri',
-  'suozaidi',
-  'qq',
-  'suoshuhangye',
-  'youxiang',
-] as const;
+/** Member details stored beside the number: the avatar and the profile. */
+const DETAIL_FIELDS = ['touxiang', ...PROFILE_FIELDS] as const;
 
-/** Reply fields of a member; the password is never among them. */
-const FIELDS = ['hyid', 'shouji', ...PROFILE_FIELDS, 'createdate'] as const;
+const FIELDS = MEMBER_FIELDS;
 
 const RULES: ColumnRules = {
   hyid: { column: 'hyid', forms: ['column'] },
@@ -46,7 +38,7 @@ const WHAT = 'HuiYuanDangAn';
 
 function toReply(row: Selectable<MembersTable>): Record<string, string> {
   const reply: Record<string, string> = { hyid: row.hyid, shouji: row.shouji };
-  for (const name of PROFILE_FIELDS) reply[name] = row[name];
+  for (const name of DETAIL_FIELDS) reply[name] = row[name];
   reply.createdate = row.createdate;
   return reply;
 }
@@ -187,8 +179,8 @@ function uniqueViolation(error: unknown): boolean {
 
 export async function submitMembers(context: CallContext): Promise<Reply> {
   const array = readRecordArray(context.fields, {
-    inserted: ['shouji', 'mima', ...PROFILE_FIELDS],
-    updated: ['hyid', 'shouji', 'mima', ...PROFILE_FIELDS],
+    inserted: ['shouji', 'mima', ...DETAIL_FIELDS],
+    updated: ['hyid', 'shouji', 'mima', ...DETAIL_FIELDS],
     deleted: [],
   });
   if (array.kind === 'deleted') throw forbidden('members are not deleted through this call');
@@ -223,7 +215,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
   const passwordHash = await hashPassword(mima);
   const hyid = newId();
   const now = context.clock.now();
-  const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, record.get(name) ?? '']));
+  const profile = Object.fromEntries(DETAIL_FIELDS.map((name) => [name, record.get(name) ?? '']));
   try {
     await writeTransaction(context.storage, (trx) =>
       trx
@@ -232,7 +224,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
           hyid,
           shouji,
           password_hash: passwordHash,
-          ...(profile as Record<(typeof PROFILE_FIELDS)[number], string>),
+          ...(profile as Record<(typeof DETAIL_FIELDS)[number], string>),
           createdate: formatTimestamp(now),
           created_ms: now,
         })

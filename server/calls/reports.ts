@@ -3,7 +3,8 @@ import { joinParts } from '../db/exact-sum.js';
 import { badRequest } from '../http/errors.js';
 import { formatAmount } from '../records/amount.js';
 import type { CallContext, Reply } from './context.js';
-import { EXPENSE } from './kinds.js';
+import { EXPENSE } from '../../protocol/kinds.js';
+import { CATEGORY_REPORT_FIELDS } from '../../protocol/records.js';
 import { conditionOwner } from './owner.js';
 import { comparisonSql, pick, readCondition, readFieldList, readOrdering } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
@@ -49,20 +50,6 @@ export async function monthReport(context: CallContext): Promise<Reply> {
     total: rows.length,
   };
 }
-
-const CATEGORY_REPORT_FIELDS = [
-  'ygid',
-  'nianyue',
-  'nian',
-  'szlxid',
-  'leixingmingcheng',
-  'leixingbianhao',
-  'leixing',
-  'leixingid',
-  'shourujine',
-  'tupian',
-  'tupianyanse',
-] as const;
 
 const CATEGORY_RULES: ColumnRules = {
   ygid: { column: 't.ygid', forms: ['column'] },

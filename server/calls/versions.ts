@@ -1,3 +1,4 @@
+import { VERSION_FIELDS } from '../../protocol/records.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/errors.js';
@@ -8,7 +9,7 @@ import { countOpenCall } from './open-calls.js';
 import { comparisonSql, pick, readCondition, readFieldList } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 
-const FIELDS = ['appid', 'apptype', 'version', 'downurl', 'createdate'] as const;
+const FIELDS = VERSION_FIELDS;
 
 const RULES: ColumnRules = {
   appid: { column: 'appid', forms: ['column'] },

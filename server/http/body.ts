@@ -9,7 +9,6 @@ const CHECKED_INSIDE: readonly string[] = ['where', ...RECORD_ARRAY_FIELDS];
 /** Form fields of a request: the address's query part first, then the body's fields. */
 export class FormFields {
   private readonly values = new Map<string, string>();
-  private readonly bodyNames = new Set<string>();
   private readonly given: { query: [string, string][]; body: [string, string][] } = {
     query: [],
     body: [],
@@ -22,12 +21,11 @@ export class FormFields {
     }
     for (const [name, value] of body) {
       this.set(name, value);
-      this.bodyNames.add(name);
       this.given.body.push([name, value]);
     }
   }
 
-  /** The fields as given, to hand a call to a reader thread. */
+  /** The fields as given, to hand a call to a reader process. */
   parts(): { query: [string, string][]; body: [string, string][] } {
     return this.given;
   }
@@ -53,10 +51,6 @@ export class FormFields {
 
   names(): string[] {
     return [...this.values.keys()];
-  }
-
-  inBody(name: string): boolean {
-    return this.bodyNames.has(name);
   }
 }
 

@@ -1,4 +1,5 @@
 import Big from 'big.js';
+import { readAmountText } from '../../protocol/amount.js';
 
 /** Amounts are kept as whole numbers of ten-thousandths, so sums in the database are exact. */
 export const AMOUNT_SCALE = 4;
@@ -8,31 +9,26 @@ const MAX_MAGNITUDE = new Big('1e12');
 
 export class AmountError extends Error {}
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const HEXADECIMAL = /^0[xX][0-9a-fA-F]+$/;
-
 /**
- * Reads an amount as the record screen's check does (white space around it ignored, decimals
- * with sign, fraction and exponent, 0x hexadecimal, white space alone as zero) and returns it in
+ * Reads an amount by the grammar the record screen's check uses and returns it in
  * ten-thousandths. Non-finite values, values beyond the range and finer fractions are refused.
  */
 export function parseAmount(text: string): bigint {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0n;
-  if (/^[+-]?Infinity$/.test(trimmed)) throw new AmountError('amount must be a finite number');
+  const amount = readAmountText(text);
+  if (amount === undefined) throw new AmountError(`amount ${JSON.stringify(text)} is not a number`);
+  if (amount.form === 'zero') return 0n;
+  if (amount.form === 'infinite') throw new AmountError('amount must be a finite number');
   let value: Big;
-  if (HEXADECIMAL.test(trimmed)) {
-    value = new Big(BigInt(trimmed).toString());
-  } else if (DECIMAL.test(trimmed)) {
-    if (/[eE][+-]?\d{4,}$/.test(trimmed)) throw new AmountError('amount is out of range');
+  if (amount.form === 'hexadecimal') {
+    value = new Big(BigInt(amount.text).toString());
+  } else {
+    if (/[eE][+-]?\d{4,}$/.test(amount.text)) throw new AmountError('amount is out of range');
     value = new Big(
-      trimmed
+      amount.text
         .replace(/^\+/, '')
         .replace(/\.$/, '')
         .replace(/\.([eE])/, '$1'),
     );
-  } else {
-    throw new AmountError(`amount ${JSON.stringify(text)} is not a number`);
   }
   if (value.abs().gte(MAX_MAGNITUDE)) throw new AmountError('amount is out of range');
   const scaled = value.times(SCALE_FACTOR.toString());

@@ -1,3 +1,5 @@
+import { isCalendarDay } from '../../protocol/calendar.js';
+
 export class DateError extends Error {}
 
 const DATE_FORM =
@@ -26,15 +28,7 @@ export function parseEntryDate(input: string): EntryDate {
   const [year, month, day, hour, minute, second] = [1, 3, 4, 5, 6, 7].map((group) =>
     Number(match[group] ?? 0),
   ) as [number, number, number, number, number, number];
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (
-    calendar.getUTCFullYear() !== year ||
-    calendar.getUTCMonth() !== month - 1 ||
-    calendar.getUTCDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) {
     throw new DateError(`date ${JSON.stringify(input)} does not exist`);
   }
   const yearText = String(year).padStart(4, '0');

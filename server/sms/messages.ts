@@ -1,14 +1,16 @@
+import {
+  SMS_CODE_LENGTH,
+  SMS_MESSAGE_HEAD as HEAD,
+  SMS_PURPOSE_TEXTS as PURPOSE_TEXTS,
+  type SmsPurpose,
+} from '../../protocol/sms.js';
+
 /** What a delivered code proves: a new registration, a password reset or a phone change. */
-export type CodePurpose = 'register' | 'reset' | 'change';
+export type CodePurpose = SmsPurpose;
 
-/** The three texts the app sends; the code sits between the fixed head and the purpose text. */
-const PURPOSE_TEXTS: Record<CodePurpose, string> = {
-  register: '（30分钟内有效），您正在注册Kovrin用户。非本人操作请忽略。详询：',
-  reset: '（30分钟内有效），您正在重置Kovrin登录密码。非本人操作请忽略。详询：',
-  change: '（30分钟内有效），您正在更换Kovrin手机号码。非本人操作请忽略，详询:',
-};
+/** The text the app sends for a code (the test harness builds its messages with it). */
+export { smsMessage as codeMessage } from '../../protocol/sms.js';
 
-const HEAD = '验证码：';
 const ANY_SUPPORT_NUMBER = /^[0-9+\- ]{0,20}$/;
 
 export interface CodeMessage {
@@ -22,9 +24,9 @@ export interface CodeMessage {
  */
 export function readCodeMessage(message: string, supportPhone: string): CodeMessage | undefined {
   if (!message.startsWith(HEAD)) return undefined;
-  const code = message.slice(HEAD.length, HEAD.length + 6);
+  const code = message.slice(HEAD.length, HEAD.length + SMS_CODE_LENGTH);
   if (!/^\d{6}$/.test(code)) return undefined;
-  const rest = message.slice(HEAD.length + 6);
+  const rest = message.slice(HEAD.length + SMS_CODE_LENGTH);
   for (const [purpose, text] of Object.entries(PURPOSE_TEXTS) as [CodePurpose, string][]) {
     if (!rest.startsWith(text)) continue;
     const support = rest.slice(text.length);
@@ -32,8 +34,4 @@ export function readCodeMessage(message: string, supportPhone: string): CodeMess
     return supportFits ? { purpose, code } : undefined;
   }
   return undefined;
-}
-
-export function codeMessage(purpose: CodePurpose, code: string, supportPhone: string): string {
-  return `${HEAD}${code}${PURPOSE_TEXTS[purpose]}${supportPhone}`;
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
 import { smsSignature } from '../sms/send.js';
 import { createMember } from '../cli/members.js';
@@ -16,6 +17,7 @@ import type { Logger } from '../log.js';
 import { gatewayFor, startService, storageFor } from '../service.js';
 import { defaultSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
+import { databaseUrl } from './postgres-template.js';
 import { codeMessage } from '../sms/messages.js';
 import type { CodePurpose } from '../sms/messages.js';
 
@@ -163,30 +165,39 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/**
- * Schema changes of parallel test files are done one at a time: the migrator's look at the
- * catalogue fails when another file drops or fills a schema at the same moment.
- */
-async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query('select pg_advisory_lock(7340211)');
-    return await work();
-  } finally {
-    await client.query('select pg_advisory_unlock(7340211)').catch(() => undefined);
-    await client.end();
-  }
+/** One connection to the PostgreSQL server per test file, for making and dropping databases. */
+let admin: pg.Pool | undefined;
+
+async function onServer(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 1, allowExitOnIdle: true });
+  return admin.query(text, values);
 }
 
-async function runSql(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
+/**
+ * Drops a test's database once the service's connections to it are gone: a closed pool lets its
+ * connections finish closing on their own, and cutting them off would fail them loudly.
+ */
+async function dropDatabase(database: string): Promise<void> {
+  for (;;) {
+    const open = await onServer(
+      'select count(*)::int as n from pg_stat_activity where datname = $1',
+      [database],
+    );
+    if ((open.rows[0] as { n: number }).n === 0) break;
+    await new Promise((next) => setTimeout(next, 5));
   }
+  await onServer(`drop database ${database}`);
+}
+
+/** A new PostgreSQL database for one test, copied from the run's migrated template. */
+async function copyOfTemplate(): Promise<string> {
+  const template = inject('postgresTemplate');
+  if (!template) {
+    throw new Error('the PostgreSQL template database was not made (vitest globalSetup)');
+  }
+  const database = `kovrin_test_${randomBytes(6).toString('hex')}`;
+  await onServer(`create database ${database} template ${template}`);
+  return database;
 }
 
 /** A fresh, migrated database and a fresh service on a free port. */
@@ -196,25 +207,18 @@ export async function startTestService(
   logger: Logger = silentLogger,
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovrin-test-'));
+  const database = dialect === 'postgres' ? await copyOfTemplate() : undefined;
   const settings: Settings = {
     ...defaultSettings(),
     port: 0,
     dataDir,
     webDir: join(dataDir, 'web'),
-    databaseUrl: dialect === 'postgres' ? postgresUrl : '',
+    databaseUrl: database ? databaseUrl(postgresUrl, database) : '',
     supportPhone: '400-000-0000',
     ...overrides,
   };
-  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const storage = storageFor(settings, schema);
-  if (schema) {
-    await underSchemaLock(async () => {
-      await runSql(`create schema ${schema}`);
-      await migrateToLatest(storage.db, schema);
-    });
-  } else {
-    await migrateToLatest(storage.db);
-  }
+  const storage = storageFor(settings);
+  if (!database) await migrateToLatest(storage.db);
   const clock = new ManualClock(START_TIME);
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
@@ -254,7 +258,7 @@ export async function startTestService(
     sibling: async () => {
       const other = await startService(
         settings,
-        storageFor(settings, schema),
+        storageFor(settings),
         clock,
         logger,
         gatewayFor(settings, clock),
@@ -266,7 +270,7 @@ export async function startTestService(
     stop: async () => {
       await Promise.all(siblings.map((other) => other.stop().catch(() => undefined)));
       await service.stop();
-      if (schema) await underSchemaLock(() => runSql(`drop schema ${schema} cascade`));
+      if (database) await dropDatabase(database);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

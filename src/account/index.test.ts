@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DIALOG_DISMISSED } from '../platform/contract.js';
-import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless/index.js';
-import { createWindowStack, type AppRegistry } from '../shell/app.js';
+import type { AppRegistry } from '../shell/app.js';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../shell/settings.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { parseGestureSettings } from '../platform/web/gesture-settings.js';
 import { GESTURE_SETTINGS } from './gesture.js';
 import { index } from './index.js';
@@ -29,9 +29,18 @@ function signInApp(
     registry?: AppRegistry;
     gestureHeld?: boolean;
     startIn?: string;
+    /** The version query's reply; by default no version is published. */
+    versionReply?: unknown;
   } = {},
 ) {
-  const platform: HeadlessPlatform = createHeadlessPlatform();
+  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
+  const { platform, stack } = screenApp(registry, { settings: options.settings, memberId: null });
+  const versionReply = JSON.stringify(options.versionReply ?? { total: 0, rows: [] });
+  platform.scripted.respondWith((request) =>
+    request.field('funcid') === 'APPVersion'
+      ? { kind: 'reply', status: 200, text: versionReply }
+      : undefined,
+  );
   for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
   for (const [key, value] of Object.entries(options.credentials ?? {})) {
     platform.credentials.set(key as 'Pwd' | 'oldPwd', value);
@@ -49,8 +58,6 @@ function signInApp(
     platform.credentials.entries.set(key, value);
   });
 
-  const registry = options.registry ?? { index, ShouYe: HomeStandIn };
-  const stack = createWindowStack(platform, options.settings ?? DEFAULT_SETTINGS, registry);
   const openings = vi.spyOn(stack, 'openWindow');
   if (options.startIn) stack.openWindow(options.startIn, 'index', 10, 4);
   else stack.start();
@@ -69,9 +76,12 @@ function signInApp(
     signIn().state.phone = phone;
     signIn().state.password = password;
   };
+  /** The requests besides the version query. */
+  const memberRequests = () =>
+    platform.scripted.requests.filter((request) => request.field('funcid') !== 'APPVersion');
   const stored = (key: string) =>
     key === 'Pwd' || key === 'oldPwd' ? platform.credentials.get(key) : platform.store.get(key);
-  return { platform, stack, openings, writes, signIn, answer, type, stored };
+  return { platform, stack, openings, writes, signIn, answer, type, stored, memberRequests };
 }
 
 type App = ReturnType<typeof signInApp>;
@@ -101,7 +111,7 @@ describe('index: start', () => {
       footer: DEFAULT_SETTINGS.maker.name,
       guestSignIn: false,
     });
-    expect(app.platform.scripted.requests).toHaveLength(0);
+    expect(app.memberRequests()).toHaveLength(0);
     expect(app.platform.gestureLock.calls).toEqual([]);
   });
 
@@ -122,7 +132,7 @@ describe('index: start', () => {
     const app = signInApp({ store: { ShouJi: '13900000000', HYID: '' }, credentials: { Pwd: '' } });
     await app.platform.settle();
     expect(app.signIn().state).toMatchObject({ phone: '13900000000', password: '' });
-    expect(app.platform.scripted.requests).toHaveLength(0);
+    expect(app.memberRequests()).toHaveLength(0);
   });
 
   it('signs in by itself with the remembered password, writing only the member id', async () => {

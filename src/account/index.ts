@@ -3,7 +3,7 @@ import type { MemberField, ReplyRecord } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import * as gesture from './gesture.js';
 import { HOME_WINDOW } from './gesture.js';
-import { startVersionCheck } from './version-check.js';
+import { startVersionCheck, type DownloadOverlay } from './version-check.js';
 
 /** The logo grows and turns at start: one step every 100 ms, ten steps. */
 export const LOGO_TICK_MS = 100;
@@ -42,6 +42,8 @@ export interface SignInState {
   footer: string;
   /** Whether the (hidden) guest sign-in is in the page: only when a guest account is set. */
   guestSignIn: boolean;
+  /** The upgrade's download overlay. */
+  download: DownloadOverlay;
 }
 
 /** A matching member as the sign-in reads it: a row that names its member id. */
@@ -66,6 +68,7 @@ export class index {
       logo: { sizePercent: 0, rotationDegrees: 0 },
       footer: context.settings.maker.name,
       guestSignIn: context.settings.guestAccount !== null,
+      download: { visible: false, percent: 0 },
     });
   }
 
@@ -73,7 +76,7 @@ export class index {
   open(): void {
     const { store } = this.context;
     this.#startLogoAnimation();
-    const versionCheck = startVersionCheck();
+    const versionCheck = startVersionCheck(this.context, this.state.download);
     if (store.hasValue('ShouJi')) this.state.phone = store.text('ShouJi');
     if (store.hasValue('Pwd')) this.state.password = store.text('Pwd');
     if (store.hasValue('Pwd')) void this.#autoSignIn(store.text('ShouJi'), store.text('Pwd'));

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../platform/contract.js';
-import {
-  createHeadlessPlatform,
-  type HeadlessOptions,
-  type RecordedRequest,
-} from '../platform/headless/index.js';
+import type { HeadlessOptions, RecordedRequest } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../shell/app.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { JiZhang, NO_CATEGORY } from './JiZhang.js';
-import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
 /** Stands in for the screens the record screen leads to. */
 class Elsewhere {
@@ -41,15 +37,14 @@ const GRID = JSON.stringify({
 
 /** Opens the record screen as a tab screen would, with the given store values first. */
 async function openRecordScreen(keys: Record<string, string> = {}, options: HeadlessOptions = {}) {
-  const platform = createHeadlessPlatform({
-    now: { year: 2018, month: 2, day: 3, hours: 9 },
-    ...options,
+  const registry: AppRegistry = { JiZhang };
+  for (const name of OTHER_SCREENS) registry[name] = Elsewhere;
+  const { platform, stack } = screenApp(registry, {
+    headless: { now: { year: 2018, month: 2, day: 3, hours: 9 }, ...options },
+    memberId: null,
   });
   const store = { HYID: 'm1', loadMX: '0', LXPage: 'null', JZPage: 'ShouYe', ...keys };
   for (const [key, value] of Object.entries(store)) platform.store.set(key, value);
-  const registry: AppRegistry = { JiZhang };
-  for (const name of OTHER_SCREENS) registry[name] = Elsewhere;
-  const stack = createWindowStack(platform, DEFAULT_SETTINGS, registry);
   stack.openWindow('首页', 'ShouYe', 10, 4);
   stack.openWindow('记一笔', 'JiZhang', 10, 4);
   const screen = stack.find('记一笔')?.screen as JiZhang;
@@ -307,6 +302,7 @@ describe('JiZhang saving', () => {
       loadMX: '1',
       szid: 'e9',
       szlxid: 'c2',
+      JZPage: 'elsewhere',
     });
     await answerGrid();
     screen.tapCell(0);
@@ -324,6 +320,8 @@ describe('JiZhang saving', () => {
       ['JINGBANREN', '系统管理员'],
       ['BEIZHU', ''],
     ]);
+    http.replyNext('{}');
+    await platform.settle();
 
     // loadMX is read again at each save, not kept from the opening.
     platform.store.set('loadMX', '0');
@@ -406,16 +404,22 @@ describe('JiZhang saving', () => {
     });
   });
 
-  it('sends a second entry when save is tapped again before the first reply', async () => {
-    const { screen, http, answerGrid, fillIn } = await openRecordScreen();
+  it('sends nothing for a second tap or Enter while a save waits, and saves again after it', async () => {
+    const { screen, http, platform, answerGrid, fillIn } = await openRecordScreen({
+      JZPage: 'elsewhere',
+    });
     await answerGrid();
     fillIn('12');
     void screen.save();
+    await screen.save();
+    expect(http.pending).toHaveLength(1);
+    expect(screen.state.saveButton).toEqual({ text: '保存中...', colour: '#ccc' });
+
+    http.last.fail('timeout');
+    await platform.settle();
     void screen.save();
-    expect(http.pending.map((request) => request.query.get('action'))).toEqual([
-      'submit',
-      'submit',
-    ]);
+    expect(http.pending).toHaveLength(1);
+    expect(http.last.field('inserted')).toContain('"JINE":"12"');
   });
 });
 

@@ -8,9 +8,10 @@ import type { CategoryReply, KindText } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { getNowFormatDate } from '../shell/dates.js';
+import { SaveGate } from '../shell/save-gate.js';
 import { isAcceptableAmount } from './amount-check.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
-import { UNREADABLE_DELETE_TEXT } from '../categories/deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
 /** The label's text while no category is chosen. */
 export const NO_CATEGORY = '请选择类型';
@@ -80,6 +81,7 @@ export class JiZhang {
   readonly state: JiZhangState;
   #datePicker: PickerHandle | undefined;
   #nextCellKey = 0;
+  readonly #saves = new SaveGate();
 
   constructor(private readonly context: AppContext) {
     this.state = context.platform.state<JiZhangState>({
@@ -203,8 +205,15 @@ export class JiZhang {
     window.openWindow('添加更多', 'ZhangBenLeiXing', 10, 4);
   }
 
-  /** The save button "保 存". */
-  async save(): Promise<void> {
+  /**
+   * The save button "保 存", also Enter in a field. While a save waits for its reply ("保存中..."),
+   * further taps do nothing, so a slow reply never turns two taps into two entries.
+   */
+  save(): Promise<void> {
+    return this.#saves.run(() => this.#save());
+  }
+
+  async #save(): Promise<void> {
     const { platform, service, store, window } = this.context;
     const problem = this.#saveProblem();
     if (problem !== undefined) {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessPlatform, type HeadlessOptions } from '../platform/headless/index.js';
-import { createWindowStack } from '../shell/app.js';
-import { DEFAULT_SETTINGS } from '../shell/settings.js';
+import type { HeadlessOptions } from '../platform/headless/index.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { ringGeometry } from './gauge.js';
 import { ShouYe } from './ShouYe.js';
 
@@ -28,15 +27,16 @@ const ENTRY = {
 
 /** A headless app with the member "M1" signed in and the home screen opened in "首页". */
 function homeApp(options: HeadlessOptions = {}) {
-  const platform = createHeadlessPlatform({ now: NOW, ...options });
-  platform.store.set('HYID', 'M1');
-  const stack = createWindowStack(platform, DEFAULT_SETTINGS, {
-    ShouYe,
-    JiZhang: StandIn,
-    XiaoFeiMingXi_List: StandIn,
-    ZhangDan: StandIn,
-    YongHuZhongXin: StandIn,
-  });
+  const { platform, stack } = screenApp(
+    {
+      ShouYe,
+      JiZhang: StandIn,
+      XiaoFeiMingXi_List: StandIn,
+      ZhangDan: StandIn,
+      YongHuZhongXin: StandIn,
+    },
+    { headless: { now: NOW, ...options } },
+  );
   const openings = vi.spyOn(stack, 'openWindow');
   stack.openWindow('首页', 'ShouYe', 10, 4);
   openings.mockClear();

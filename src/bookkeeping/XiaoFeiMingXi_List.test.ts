@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessPlatform, type RecordedRequest } from '../platform/headless/index.js';
+import type { HeadlessPlatform, RecordedRequest } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../shell/app.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
+import { screenApp } from '../test-support/screen-app.js';
 import { XiaoFeiMingXi_List } from './XiaoFeiMingXi_List.js';
 
 /** Stands in for the screens the edit screen returns to. */
@@ -33,12 +33,11 @@ const HAND_OVER = {
 
 /** Opens the edit screen as the home screen's edit control does, then answers its load. */
 async function openEditScreen(keys: Record<string, string> = {}, entry: object | null = ENTRY) {
-  const platform = createHeadlessPlatform();
+  const registry: AppRegistry = { XiaoFeiMingXi_List, ShouYe: Elsewhere, ZhangDan: Elsewhere };
+  const { platform, stack } = screenApp(registry, { memberId: null });
   for (const [key, value] of Object.entries({ ...HAND_OVER, ...keys })) {
     platform.store.set(key, value);
   }
-  const registry: AppRegistry = { XiaoFeiMingXi_List, ShouYe: Elsewhere, ZhangDan: Elsewhere };
-  const stack = createWindowStack(platform, DEFAULT_SETTINGS, registry);
   stack.openWindow('首页', 'ShouYe', 10, 4);
   stack.openWindow('编辑记录', 'XiaoFeiMingXi_List', 10, 4);
   const screen = stack.find('编辑记录')?.screen as XiaoFeiMingXi_List;
@@ -67,7 +66,7 @@ const EXPECTED_KEYS_AFTER = {
   HYID: 'm1',
 };
 
-function handOverKeys(platform: ReturnType<typeof createHeadlessPlatform>) {
+function handOverKeys(platform: HeadlessPlatform) {
   return Object.fromEntries(
     Object.keys(EXPECTED_KEYS_AFTER).map((key) => [key, platform.store.get(key)]),
   );
@@ -238,6 +237,18 @@ describe('XiaoFeiMingXi_List saving', () => {
       ['AUDITSTATEID', ''],
       ['YGID', 'm1'],
     ]);
+  });
+
+  it('sends nothing for a second tap or Enter while a save waits', async () => {
+    const { screen, platform, http } = await openEditScreen({ ReturnPage: '' });
+    void screen.save();
+    await screen.save();
+    expect(http.pending).toHaveLength(1);
+    expect(screen.state.button).toEqual({ text: '修改中...', colour: '#ccc' });
+    http.replyNext('{}');
+    await platform.settle();
+    void screen.save();
+    expect(http.pending).toHaveLength(1);
   });
 
   it('the back arrow closes the window and shows the screen beneath', async () => {

@@ -1,6 +1,7 @@
 import type { CalendarDate, PickerHandle } from '../platform/contract.js';
 import type { EntryRow, KindText } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { SaveGate } from '../shell/save-gate.js';
 import { SetFormValueXiaoFeiMingXi, type FormElement } from '../shell/set-form-value.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
 
@@ -44,6 +45,7 @@ export class XiaoFeiMingXi_List {
   #entryId = '';
   #memberId = '';
   #datePicker: PickerHandle | undefined;
+  readonly #saves = new SaveGate();
 
   constructor(private readonly context: AppContext) {
     this.state = context.platform.state<XiaoFeiMingXiState>({
@@ -82,8 +84,15 @@ export class XiaoFeiMingXi_List {
     this.context.platform.toast.show('名称或类型不能修改!', 1000, 'middle');
   }
 
-  /** The "修改" button. */
-  async save(): Promise<void> {
+  /**
+   * The "修改" button, also Enter in a field. While a save waits for its reply ("修改中..."),
+   * further taps do nothing.
+   */
+  save(): Promise<void> {
+    return this.#saves.run(() => this.#save());
+  }
+
+  async #save(): Promise<void> {
     const { platform, service, store, window } = this.context;
     const { form } = this.state;
     if (form.fashengriqi === '') {

@@ -1,3 +1,4 @@
+import { isCalendarDay } from '../../protocol/calendar.js';
 import type { CalendarDate, DeviceInfo } from '../platform/contract.js';
 
 /**
@@ -12,14 +13,6 @@ export function dateFieldText(date: CalendarDate): string {
   return `${String(date.year).padStart(4, '0')}/${pad2(date.month)}/${pad2(date.day)}`;
 }
 
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 const FIELD_DATE = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})/;
 
 /**
@@ -30,7 +23,7 @@ export function readDateField(text: string): CalendarDate | undefined {
   const match = FIELD_DATE.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (!isCalendarDay(year, month, day)) return undefined;
   return { year, month, day };
 }
 

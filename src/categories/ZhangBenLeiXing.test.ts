@@ -195,6 +195,16 @@ describe('category editor: adding', () => {
     expect(app.http.last.field('inserted')).toContain('"LEIXINGMINGCHENG":"服装"');
   });
 
+  it('sends one category for taps on the tick and the large button while a save waits', async () => {
+    const app = await adding('SET');
+    fill(app.editor, '服装', 'FZ');
+    void app.editor.submitData();
+    await app.editor.submitData();
+    await app.editor.submitData();
+    expect(app.http.pending).toHaveLength(1);
+    expect(app.editor.state.saveButton).toEqual(SAVE_BUTTON.saving);
+  });
+
   it('sends the icon tapped in the panel even when the panel was cancelled', async () => {
     const { editor, http, records } = await adding();
     editor.openPicker();

@@ -1,6 +1,7 @@
 import type { CategoryReply, KindId, ServiceOutcome, StateId } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { REFRESH_CATEGORY_LIST } from '../shell/navigation.js';
+import { SaveGate } from '../shell/save-gate.js';
 import { IconPicker } from './icon-picker.js';
 import { DEFAULT_ICON, DEFAULT_TINT } from '../shell/category-look/icon-catalogue.js';
 
@@ -44,6 +45,7 @@ export class ZhangBenLeiXing {
   #categoryId = '';
   #ownIcon: string = DEFAULT_ICON;
   #ownTint = '';
+  readonly #saves = new SaveGate();
 
   constructor(private readonly context: AppContext) {
     const { platform } = context;
@@ -109,8 +111,16 @@ export class ZhangBenLeiXing {
     this.context.window.closeWindow(-1);
   }
 
-  /** The tick control and the large button. */
-  async submitData(): Promise<void> {
+  /**
+   * The tick control and the large button, one save between them. While a save waits for its
+   * reply ("添加中..."), further taps on either do nothing, so a slow reply never makes two
+   * categories.
+   */
+  submitData(): Promise<void> {
+    return this.#saves.run(() => this.#submitData());
+  }
+
+  async #submitData(): Promise<void> {
     const { platform, service, store, window } = this.context;
     const problem = this.#firstProblem();
     if (problem !== undefined) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { categoryApp } from './screen-fixture.js';
 import { ZhangBenLeiXing } from './ZhangBenLeiXing.js';
-import { UNREADABLE_DELETE_TEXT } from './deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 import { ZhangBenLeiXing_List } from './ZhangBenLeiXing_List.js';
 
 const rows = [

@@ -7,7 +7,7 @@ import {
   categoryLook,
   type CategoryLook,
 } from '../shell/category-look/icon-catalogue.js';
-import { UNREADABLE_DELETE_TEXT } from './deletion-notice.js';
+import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
 /** One category row of the list, as the last load gave it. */
 export interface CategoryRow {

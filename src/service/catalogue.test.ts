@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { CATEGORY_SUBMIT_FIELDS, ENTRY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import type { Digest } from '../platform/contract.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../shell/settings.js';
-import { RecordingHttp } from './fake-http.js';
+import { answeringHttp } from '../test-support/answering-http.js';
 import { Service } from './index.js';
 
 const BASE = 'https://books.example/';
@@ -10,7 +11,7 @@ const JSON_PATH = `${BASE}Ajax/GetJsonData.ashx?`;
 const digest: Digest = { md5: (text) => `md5(${text})` };
 
 function setup() {
-  const http = new RecordingHttp();
+  const http = answeringHttp();
   const settings = mergeSettings(DEFAULT_SETTINGS, {
     serviceBaseAddress: BASE,
     smsSignature: { key: 'k3y' },
@@ -368,7 +369,7 @@ describe('call catalogue', () => {
     const { http, service } = setup();
     await call(service);
     expect(http.requests).toHaveLength(1);
-    expect(http.last.request.url).toBe(url);
+    expect(http.last.url).toBe(url);
     expect(http.last.fields).toEqual(fields);
   });
 
@@ -376,9 +377,31 @@ describe('call catalogue', () => {
     for (const [name, call] of catalogue) {
       const { http, service } = setup();
       await call(service);
-      expect(http.last.request.timeoutMs, name).toBe(
-        name === 'versions.latest' ? undefined : 30_000,
-      );
+      expect(http.last.timeoutMs, name).toBe(name === 'versions.latest' ? undefined : 30_000);
+    }
+  });
+
+  it('submits entries and categories with only the fields the service accepts', async () => {
+    const accepted: Record<string, readonly string[]> = {
+      ShouZhiDengJi: ['szid', ...ENTRY_SUBMIT_FIELDS],
+      ShouZhiLeiXing: ['szlxid', ...CATEGORY_SUBMIT_FIELDS],
+    };
+    for (const [name, call] of catalogue) {
+      const { http, service } = setup();
+      await call(service);
+      const funcid = http.last.query.get('funcid') ?? http.last.field('funcid') ?? '';
+      const allowed = accepted[funcid];
+      if (allowed === undefined) continue;
+      for (const array of ['inserted', 'updated'] as const) {
+        const records = JSON.parse(http.last.field(array) ?? '[]') as Record<string, string>[];
+        for (const record of records) {
+          const names = Object.keys(record).map((key) => key.toLowerCase());
+          expect(
+            names.filter((key) => !allowed.includes(key)),
+            name,
+          ).toEqual([]);
+        }
+      }
     }
   });
 
@@ -395,7 +418,7 @@ describe('call catalogue', () => {
   ])('the %s carries the SMS code header only when proved by a code', async (_name, call, code) => {
     const { http, service } = setup();
     await call(service);
-    expect(http.last.request.headers?.['X-Kovrin-Code']).toBe(code);
+    expect(http.last.headers['X-Kovrin-Code']).toBe(code);
   });
 
   it('narrows a kept bill condition to one category, keeping the base', () => {

@@ -1,24 +1,11 @@
+import type { CategoryField } from '../../protocol/records.js';
 import type { ServiceClient } from './client.js';
 import type { KindId, KindText, StateId } from './kinds.js';
 import type { ServiceOutcome } from './outcome.js';
 import { queryReader, saveReader, type QueryReply, type SaveReply } from './replies.js';
 import { allOf, equals } from './where.js';
 
-/** Fields of a category in replies (`ShouZhiLeiXing`). */
-export type CategoryField =
-  | 'szlxid'
-  | 'leixingmingcheng'
-  | 'leixingbianhao'
-  | 'leixingid'
-  | 'leixing'
-  | 'zhuangtaiid'
-  | 'zhuangtai'
-  | 'tupian'
-  | 'tupianyanse'
-  | 'xuhao'
-  | 'parentid'
-  | 'beizhu'
-  | 'createdate';
+export type { CategoryField };
 
 export type CategoryReply = QueryReply<CategoryField>;
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/contract.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
-import { RecordingHttp } from './fake-http.js';
+import { answeringHttp } from '../test-support/answering-http.js';
 import { Service } from './index.js';
 
 function setup() {
-  const http = new RecordingHttp();
+  const http = answeringHttp();
   const service = new Service({
     http,
     digest: { md5: () => '0'.repeat(32) },
@@ -20,16 +20,16 @@ describe('form fields', () => {
   it('are sent URL-encoded as UTF-8, so separators inside values stay values', async () => {
     const { http, service } = setup();
     await service.members.signIn('138 0013&x=1', '密码+%');
-    expect(http.last.request.body).toBe(
+    expect(http.last.body).toBe(
       'funcid=HuiYuanDangAn&action=query&where=ShouJi%3D%27138+0013%26x%3D1%27+AND+MiMa%3D%27%E5%AF%86%E7%A0%81%2B%25%27',
     );
   });
 
   it('append paths to the configured base address', async () => {
-    const http = new RecordingHttp();
+    const http = answeringHttp();
     const settings = { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://10.0.0.2:9000/kovrin/' };
     await new Service({ http, digest: { md5: () => '' }, settings }).members.byId('m1');
-    expect(http.last.request.url).toBe('http://10.0.0.2:9000/kovrin/Ajax/GetJsonData.ashx?');
+    expect(http.last.url).toBe('http://10.0.0.2:9000/kovrin/Ajax/GetJsonData.ashx?');
   });
 });
 
@@ -87,7 +87,7 @@ describe('reply reading', () => {
     ['a JSON text that is not an object', '"ok"'],
   ])('treats %s as unreadable where rows are read', async (_name, text) => {
     const { http, service } = setup();
-    http.answer(reply(text));
+    http.queue(reply(text));
     expect(await service.members.signIn('138', 'pw')).toEqual({ kind: 'unreadable', text });
   });
 
@@ -96,7 +96,7 @@ describe('reply reading', () => {
     ['an empty body', ''],
   ])('treats %s as unreadable for a save', async (_name, text) => {
     const { http, service } = setup();
-    http.answer(reply(text));
+    http.queue(reply(text));
     expect(await service.entries.add({ ...entry, remark: '' })).toEqual({
       kind: 'unreadable',
       text,
@@ -105,7 +105,7 @@ describe('reply reading', () => {
 
   it('keeps empty rows as the no-record case', async () => {
     const { http, service } = setup();
-    http.answer('{"total":0,"rows":[]}');
+    http.queue('{"total":0,"rows":[]}');
     expect(await service.members.signIn('138', 'pw')).toEqual({
       kind: 'reply',
       reply: { rows: [], total: 0 },
@@ -114,7 +114,7 @@ describe('reply reading', () => {
 
   it('reads record values as texts and keeps nulls', async () => {
     const { http, service } = setup();
-    http.answer('{"total":"1","rows":[{"hyid":"m1","shouji":13800138000,"touxiang":null}]}');
+    http.queue('{"total":"1","rows":[{"hyid":"m1","shouji":13800138000,"touxiang":null}]}');
     expect(await service.members.signIn('138', 'pw')).toEqual({
       kind: 'reply',
       reply: { rows: [{ hyid: 'm1', shouji: '13800138000', touxiang: null }], total: 1 },
@@ -123,7 +123,7 @@ describe('reply reading', () => {
 
   it('counts any JSON as a readable save and takes data and message', async () => {
     const { http, service } = setup();
-    http.answer('{"data":1,"message":"删除成功"}').answer('[]');
+    http.queue('{"data":1,"message":"删除成功"}').queue('[]');
     expect(await service.categories.removeMany(['c1'])).toEqual({
       kind: 'reply',
       reply: { data: '1', message: '删除成功' },
@@ -142,14 +142,14 @@ describe('reply reading', () => {
     ['{}', false],
   ])('reads success from %s as %s', async (text, success) => {
     const { http, service } = setup();
-    http.answer(text);
+    http.queue(text);
     const outcome = await service.entries.remove('e1');
     expect(outcome.kind === 'reply' && outcome.reply.success).toBe(success);
   });
 
   it('reads the SMS reply msg', async () => {
     const { http, service } = setup();
-    http.answer('{"msg":"ok"}');
+    http.queue('{"msg":"ok"}');
     expect(await service.sms.send('138', 'text')).toEqual({ kind: 'reply', reply: { msg: 'ok' } });
   });
 });
@@ -175,7 +175,7 @@ describe('failures', () => {
     '%s is a failure outcome, for queries, saves and the version check alike',
     async (_name, outcome, expected) => {
       const { http, service } = setup();
-      http.answer(outcome).answer(outcome).answer(outcome);
+      http.queue(outcome).queue(outcome).queue(outcome);
       expect(await service.entries.latestOfMonth('m1', '2017年06月')).toEqual(expected);
       expect(await service.categories.remove('c1')).toEqual(expected);
       expect(await service.versions.latest('kovrin', 'ios')).toEqual(expected);

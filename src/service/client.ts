@@ -168,7 +168,11 @@ export class ServiceClient {
     );
   }
 
-  /** The SMS post: the body is one form-encoded text, the reply JSON. */
+  /**
+   * The SMS post: the body is one form-encoded text, the reply JSON. The service refuses a send
+   * with an error status and a JSON body naming why; that body is read as the reply, so the
+   * refusal reaches the screen as one instead of passing for a lost request.
+   */
   sendSms<T>(body: string, read: (body: unknown) => T | undefined) {
     return this.post(
       {
@@ -177,6 +181,7 @@ export class ServiceClient {
         timeoutMs: REQUEST_TIMEOUT_MS,
       },
       read,
+      { readRefusal: true },
     );
   }
 
@@ -203,8 +208,13 @@ export class ServiceClient {
   private async post<T>(
     request: Parameters<HttpClient['post']>[0],
     read: (body: unknown) => T | undefined,
+    options: { readonly readRefusal?: boolean } = {},
   ): Promise<ServiceOutcome<T>> {
     const outcome: HttpOutcome = await this.http.post(request);
+    if (options.readRefusal && outcome.kind === 'failure' && outcome.text !== undefined) {
+      const refusal = readReply(outcome.text, read);
+      if (refusal.kind === 'reply') return refusal;
+    }
     if (outcome.kind === 'failure') {
       return outcome.status === undefined
         ? { kind: 'failure', reason: outcome.reason }

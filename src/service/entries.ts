@@ -1,3 +1,4 @@
+import type { EntryField } from '../../protocol/records.js';
 import type { Placement, ServiceClient } from './client.js';
 import { JINGBANREN, type KindText } from './kinds.js';
 import type { ServiceOutcome } from './outcome.js';
@@ -20,22 +21,7 @@ import {
   type WhereCondition,
 } from './where.js';
 
-/** Fields of an entry in replies (`ShouZhiDengJi`). */
-export type EntryField =
-  | 'szid'
-  | 'szlxid'
-  | 'jine'
-  | 'fashengriqi'
-  | 'beizhu'
-  | 'createdate'
-  | 'nianyue'
-  | 'leixing'
-  | 'leixingid'
-  | 'leixingmingcheng'
-  | 'leixingbianhao'
-  | 'shouzhijine'
-  | 'tupian'
-  | 'tupianyanse';
+export type { EntryField };
 
 export type EntryRow = ReplyRecord<EntryField>;
 

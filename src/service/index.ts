@@ -1,5 +1,5 @@
 import type { Digest, HttpClient } from '../platform/contract.js';
-import type { AppSettings } from '../shell/settings.js';
+import type { SmsSignatureRule } from '../../protocol/sms.js';
 import { CategoryCalls } from './categories.js';
 import { ServiceClient } from './client.js';
 import { EntryCalls } from './entries.js';
@@ -8,11 +8,18 @@ import { ReportCalls } from './reports.js';
 import { SmsCalls } from './sms.js';
 import { VersionCalls } from './versions.js';
 
+/** The part of the app's settings the service client reads. */
+export interface ServiceSettings {
+  /** Scheme, host and a trailing slash; the service paths are appended to it. */
+  readonly serviceBaseAddress: string;
+  readonly smsSignature: SmsSignatureRule;
+}
+
 export interface ServiceDependencies {
   readonly http: HttpClient;
   readonly digest: Digest;
   /** The base address and the SMS signature rule are taken from these. */
-  readonly settings: AppSettings;
+  readonly settings: ServiceSettings;
 }
 
 /**

@@ -1,35 +1,13 @@
+import { PROFILE_FIELDS } from '../../protocol/records.js';
+import type { MemberField, ProfileField } from '../../protocol/records.js';
 import { PATHS } from '../../protocol/wire.js';
 import type { ServiceClient } from './client.js';
 import type { ServiceOutcome } from './outcome.js';
 import { queryReader, saveReader, type QueryReply, type SaveReply } from './replies.js';
 import { allOf, equals } from './where.js';
 
-/** Fields of a member record in replies (`HuiYuanDangAn`). */
-export type MemberField =
-  | 'hyid'
-  | 'shouji'
-  | 'touxiang'
-  | 'huiyuanmingcheng'
-  | 'xingbie'
-  | 'shengri'
-  | 'suozaidi'
-  | 'qq'
-  | 'suoshuhangye'
-  | 'youxiang';
-
-/** Profile fields, sent in lower case exactly as they are read. */
-export type ProfileField =
-  'huiyuanmingcheng' | 'xingbie' | 'shengri' | 'suozaidi' | 'qq' | 'suoshuhangye' | 'youxiang';
-
-export const PROFILE_FIELDS: readonly ProfileField[] = [
-  'huiyuanmingcheng',
-  'xingbie',
-  'shengri',
-  'suozaidi',
-  'qq',
-  'suoshuhangye',
-  'youxiang',
-];
+export type { MemberField, ProfileField };
+export { PROFILE_FIELDS };
 
 export type MemberReply = QueryReply<MemberField>;
 

@@ -1,22 +1,11 @@
+import type { CategoryReportField, MonthTotalsField } from '../../protocol/records.js';
 import type { ServiceClient } from './client.js';
 import type { KindText } from './kinds.js';
 import type { ServiceOutcome } from './outcome.js';
 import { queryReader, type QueryReply } from './replies.js';
 import { allOf, equals, isPresent, yearEquals, type WhereCondition } from './where.js';
 
-/** Fields of the month report in replies (`shouzhiyuebao`). */
-export type MonthTotalsField = 'zhichujine' | 'shourujine';
-
-/** Fields of the category month and year reports in replies (`LeiXingYueBao`, `LeiXingNianBao`). */
-export type CategoryReportField =
-  | 'ygid'
-  | 'nianyue'
-  | 'leixingmingcheng'
-  | 'shourujine'
-  | 'szlxid'
-  | 'leixingbianhao'
-  | 'tupian'
-  | 'tupianyanse';
+export type { CategoryReportField, MonthTotalsField };
 
 export type CategoryReportReply = QueryReply<CategoryReportField>;
 

@@ -1,5 +1,5 @@
 import type { Digest } from '../platform/contract.js';
-import type { SmsSignatureRule } from '../shell/settings.js';
+import type { SmsSignatureRule } from '../../protocol/sms.js';
 import { encodeForm, type ServiceClient } from './client.js';
 import type { ServiceOutcome } from './outcome.js';
 import { readText } from './reply.js';

@@ -1,11 +1,11 @@
+import type { VersionField } from '../../protocol/records.js';
 import type { ServiceClient } from './client.js';
 import type { PlatformText } from './kinds.js';
 import type { ServiceOutcome } from './outcome.js';
 import { queryReader, type QueryReply } from './replies.js';
 import { allOfLowerCase, equals } from './where.js';
 
-/** Fields of a version record in replies (`APPVersion`). */
-export type VersionField = 'version' | 'downurl';
+export type { VersionField };
 
 export class VersionCalls {
   constructor(private readonly client: ServiceClient) {}

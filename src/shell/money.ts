@@ -1,12 +1,10 @@
 import Big from 'big.js';
+import { readAmountText } from '../../protocol/amount.js';
 
 /**
  * Exact decimal amounts. Amounts travel as text and are added up here, never in binary floating
  * point, so 0.1 + 0.2 shows as 0.3.
  */
-
-/** A decimal text as the service or a member may write it: sign, digits, fraction, exponent. */
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 export class Amount {
   static readonly zero = new Amount(new Big(0));
@@ -23,8 +21,9 @@ export class Amount {
       return Number.isFinite(value) ? new Amount(new Big(value)) : undefined;
     }
     if (typeof value !== 'string') return undefined;
-    const text = value.trim();
-    if (!DECIMAL_TEXT.test(text)) return undefined;
+    const amount = readAmountText(value);
+    if (amount?.form !== 'decimal') return undefined;
+    const { text } = amount;
     return new Amount(new Big(text.startsWith('+') ? text.slice(1) : text));
   }
 

@@ -30,10 +30,5 @@ export const SCREEN_CATALOGUE: Readonly<Record<ScreenName, ScreenInfo>> = {
   GuanYuWoMen: { title: '关于我们' },
 };
 
-/** The sign-in screen shows this caption instead of a header title. */
-export const SIGN_IN_CAPTION = 'Kovrin';
-
 /** The registration screen's title in password-reset mode. */
 export const RESET_TITLE = '重置密码';
-
-export const SCREEN_NAMES = Object.keys(SCREEN_CATALOGUE) as ScreenName[];

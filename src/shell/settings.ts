@@ -1,3 +1,5 @@
+import type { SmsSignatureRule } from '../../protocol/sms.js';
+
 /**
  * Deployment settings of the app: nothing here is built into a screen. Every item has a working
  * default except the guest account (unset) and the SMS key (empty); an installation overrides
@@ -23,13 +25,7 @@ export interface MakerInfo {
   readonly description: string;
 }
 
-/**
- * How the `signature` of an SMS request is made: the lowercase hexadecimal MD5 of the key
- * followed by the mobile number as typed. The key is shared with the data service.
- */
-export interface SmsSignatureRule {
-  readonly key: string;
-}
+export type { SmsSignatureRule };
 
 export interface AppSettings {
   /** Scheme, host and a trailing slash; the service paths are appended to it. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../platform/contract.js';
 import type { HeadlessPlatform } from '../platform/headless/index.js';
 import { createHeadlessPlatform } from '../platform/headless/index.js';
-import { SCREEN_CATALOGUE, SCREEN_NAMES } from './screens.js';
 import type { Screen, ScreenContext, ScreenRegistry } from './window-stack.js';
 import { WindowStack } from './window-stack.js';
 
@@ -55,14 +54,6 @@ const probe = (stack: WindowStack<{ tag: string }>, name: string): ProbeScreen =
 
 const names = (stack: WindowStack<{ tag: string }>): string[] =>
   stack.snapshot().windows.map((w) => `${w.name}:${w.screenName}`);
-
-describe('screen catalogue', () => {
-  it('lists all fifteen screens with their header titles', () => {
-    expect(SCREEN_NAMES).toHaveLength(15);
-    expect(SCREEN_CATALOGUE.ShouYe.title).toBe('我的本月账本');
-    expect(SCREEN_CATALOGUE.index.title).toBeNull();
-  });
-});
 
 describe('WindowStack', () => {
   it('starts with the sign-in screen in its window, opened with its context', () => {

@@ -1,7 +1,7 @@
 import type { HeadlessOptions, RecordedRequest } from '../platform/headless/index.js';
 import { createHeadlessPlatform } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
-import { createWindowStack } from '../shell/app.js';
+import { createWindowStack } from '../app-stack.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../shell/settings.js';
 
 export interface ScreenAppOptions {

@@ -3,54 +3,45 @@ import type {
   Dialogs,
   MessageBoxes,
   MessageBoxPlacement,
-  TimerHandle,
   Timers,
   ToastPosition,
   Toasts,
 } from '../contract.js';
 import { DIALOG_DISMISSED } from '../contract.js';
+import { ToastPolicy, type ShownToast } from '../toast-policy.js';
 
-export type ToastRecord =
-  | {
-      readonly kind: 'toast';
-      readonly text: string;
-      readonly durationMs: number;
-      readonly position: ToastPosition;
-    }
-  | { readonly kind: 'busy'; readonly text: string }
-  | { readonly kind: 'close' };
+export type ToastRecord = ShownToast | { readonly kind: 'close' };
 
-/** Records every toast call and knows which toast is showing on the virtual clock. */
+/**
+ * Records every toast call; which toast is on screen follows the same policy as the browser's,
+ * on the virtual clock.
+ */
 export class RecordedToasts implements Toasts {
   readonly log: ToastRecord[] = [];
-  #showing: Exclude<ToastRecord, { kind: 'close' }> | undefined;
-  #expiry: TimerHandle | undefined;
+  readonly #policy: ToastPolicy;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(timers: Timers) {
+    this.#policy = new ToastPolicy(timers, () => undefined);
+  }
 
   show(text: string, durationMs: number, position: ToastPosition): void {
-    const toast = { kind: 'toast', text, durationMs, position } as const;
-    this.log.push(toast);
-    this.#replace(toast);
-    this.#expiry = this.timers.after(durationMs, () => {
-      if (this.#showing === toast) this.#showing = undefined;
-    });
+    this.log.push({ kind: 'toast', text, durationMs, position });
+    this.#policy.show(text, durationMs, position);
   }
 
   showBusy(text: string): void {
-    const toast = { kind: 'busy', text } as const;
-    this.log.push(toast);
-    this.#replace(toast);
+    this.log.push({ kind: 'busy', text });
+    this.#policy.showBusy(text);
   }
 
   close(): void {
     this.log.push({ kind: 'close' });
-    this.#replace(undefined);
+    this.#policy.close();
   }
 
   /** The toast on screen now, if any. */
-  get showing(): Exclude<ToastRecord, { kind: 'close' }> | undefined {
-    return this.#showing;
+  get showing(): ShownToast | undefined {
+    return this.#policy.showing;
   }
 
   /** The texts of the timed toasts shown so far, in order. */
@@ -61,12 +52,6 @@ export class RecordedToasts implements Toasts {
   /** The last timed toast, if any. */
   get lastMessage(): Extract<ToastRecord, { kind: 'toast' }> | undefined {
     return this.log.findLast((record) => record.kind === 'toast');
-  }
-
-  #replace(toast: Exclude<ToastRecord, { kind: 'close' }> | undefined): void {
-    this.#expiry?.cancel();
-    this.#expiry = undefined;
-    this.#showing = toast;
   }
 }
 

@@ -37,12 +37,24 @@ export type Responder = (request: RecordedRequest) => HttpOutcome | undefined;
 export class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   #responder: Responder | undefined;
+  readonly #queued: HttpOutcome[] = [];
 
   constructor(private readonly timers: Timers) {}
 
   /** Answers every later request as it is sent (undefined from the responder leaves it pending). */
   respondWith(responder: Responder | undefined): void {
     this.#responder = responder;
+  }
+
+  /**
+   * Answers the next request, as it is sent, with this outcome (reply text with status 200 when
+   * given a text); several calls answer the following requests in turn, ahead of the responder.
+   */
+  queue(outcome: HttpOutcome | string): this {
+    this.#queued.push(
+      typeof outcome === 'string' ? { kind: 'reply', status: 200, text: outcome } : outcome,
+    );
+    return this;
   }
 
   /** Requests still waiting, oldest first. */
@@ -106,7 +118,7 @@ export class ScriptedHttp implements HttpClient {
               settle({ kind: 'failure', reason: 'timeout' }),
             );
       this.requests.push(recorded);
-      const scripted = this.#responder?.(recorded);
+      const scripted = this.#queued.shift() ?? this.#responder?.(recorded);
       if (scripted) settle(scripted);
     });
   }

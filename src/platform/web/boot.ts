@@ -1,9 +1,8 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 // Vant's picker wheels follow touch events only; on a desktop browser a mouse drag turns them.
 import '@vant/touch-emulator';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../../shell/settings.js';
-import { createWindowStack } from '../../shell/app.js';
+import type { AppStackMaker } from '../../shell/app.js';
 import type { Screen } from '../../shell/window-stack.js';
 import App from './App.vue';
 import { createWebContainer, makeState } from './platform.js';
@@ -24,7 +23,10 @@ async function loadSettings(): Promise<AppSettings> {
 }
 
 /** Loading or reloading the page is an app start: the container opens the start screen. */
-export async function startWebApp(screens: WebScreens): Promise<void> {
+export async function startWebApp(
+  screens: WebScreens,
+  createWindowStack: AppStackMaker,
+): Promise<void> {
   const settings = await loadSettings();
   const container = await createWebContainer({
     frame: () => document.getElementById('kv-frame'),
@@ -40,8 +42,8 @@ export async function startWebApp(screens: WebScreens): Promise<void> {
 }
 
 /** Starts the app, or says on the page why it could not start. */
-export function bootWebApp(screens: WebScreens): void {
-  startWebApp(screens).catch((error: unknown) => {
+export function bootWebApp(screens: WebScreens, createWindowStack: AppStackMaker): void {
+  startWebApp(screens, createWindowStack).catch((error: unknown) => {
     const message = document.createElement('p');
     message.className = 'kv-start-error';
     message.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;

@@ -1,4 +1,4 @@
-import { DIALOG_DISMISSED, type Dialogs } from '../contract.js';
+import type { Dialogs } from '../contract.js';
 
 export interface PendingDialog {
   readonly id: number;
@@ -40,9 +40,5 @@ export class QueuedDialogs implements Dialogs {
     this.#answers.delete(id);
     this.queue.items = this.queue.items.filter((item) => item.id !== id);
     resolve(index);
-  }
-
-  dismiss(id: number): void {
-    this.answer(id, DIALOG_DISMISSED);
   }
 }

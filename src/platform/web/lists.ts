@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { ListRow, ListViewHandle, ListViews } from '../contract.js';
 
 export interface ReactiveList {
@@ -5,8 +6,10 @@ export interface ReactiveList {
 }
 
 /**
- * One list view: the list component renders a reactive copy of the rows, while the screen gets
- * back its own row objects (reactive state would hand it wrapped ones).
+ * One list view: the list component renders a copy of the rows, while the screen gets back its
+ * own row objects (reactive state would hand it wrapped ones). The copy is replaced whole and
+ * never changed in place, so it is kept out of deep reactivity: a list of fifty thousand rows
+ * costs no more to hand over than a short one.
  */
 export class WebListView<T> implements ListViewHandle<T> {
   readonly view: ReactiveList;
@@ -25,7 +28,7 @@ export class WebListView<T> implements ListViewHandle<T> {
 
   setRows(rows: readonly ListRow<T>[]): void {
     this.#rows = [...rows];
-    this.view.rows = [...rows];
+    this.view.rows = markRaw([...rows]);
   }
 
   clear(): void {

@@ -2,6 +2,7 @@ import { md5 } from 'js-md5';
 import { reactive } from 'vue';
 import type { Platform } from '../contract.js';
 import { QueuedDialogs } from './dialogs.js';
+import { cryptoRandom } from './crypto-random.js';
 import { browserDevice } from './device.js';
 import { WebGestureLock } from './gesture-lock.js';
 import { FetchHttpClient } from './http.js';
@@ -61,7 +62,7 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
   const platform: Platform = {
     store: new WebLocalStore(localStorage),
     credentials: vault,
-    toast: vantToasts(options.frameSelector),
+    toast: vantToasts(options.frameSelector, browserTimers),
     dialogs,
     messageBox: new DomMessageBoxes(options.frame),
     http: new FetchHttpClient(),
@@ -70,7 +71,7 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
     device: browserDevice(frameWidth),
     widget: { info: () => Promise.resolve({ appId: options.appId, version: options.version }) },
     digest: { md5: (text) => md5(text) },
-    random: { next: () => Math.random() },
+    random: cryptoRandom,
     pickers,
     // Each screen gets its own surfaces, lists and charts (see ScreenScope); these serve only
     // code that runs outside a screen.

@@ -40,30 +40,53 @@ export class WebAreaPicker implements AreaPicker {
   }
 }
 
+/** An http or https address, resolved against the page; undefined for anything else. */
+export function webAddress(address: string, base = globalThis.location?.href): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+/** Request headers from a JSON object text; members that are not texts are left out. */
+function headersFrom(headersJson: string): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(headersJson);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** The whole percentage received, at most 100 (a compressed transfer can outgrow its length). */
+function percentOf(received: number, fileSize: number): number {
+  return fileSize > 0 ? Math.min(100, Math.floor((received / fileSize) * 100)) : 0;
+}
+
 /**
- * Downloads in the browser: the file is fetched with progress and kept in memory under its local
- * path until the installer hands it to the browser's own download.
+ * Downloads in the browser: the package is streamed from a web address with its progress reported
+ * as it arrives (status 0 with the size and the whole percentage, then 1, or 2 on any failure),
+ * and kept in memory under its local path until the installer hands it to the browser.
  */
 export class WebDownloader implements Downloader {
   readonly downloadFolder = 'downloads/';
   readonly files = new Map<string, Blob>();
 
+  constructor(private readonly fetchPackage: typeof fetch = (...args) => fetch(...args)) {}
+
   create(): DownloadTask {
     let headers: Record<string, string> = {};
     return {
       setRequestHeaders: (headersJson) => {
-        try {
-          const parsed: unknown = JSON.parse(headersJson);
-          if (typeof parsed === 'object' && parsed !== null) {
-            headers = Object.fromEntries(
-              Object.entries(parsed).filter(
-                (entry): entry is [string, string] => typeof entry[1] === 'string',
-              ),
-            );
-          }
-        } catch {
-          headers = {};
-        }
+        headers = headersFrom(headersJson);
       },
       download: (source, localPath, _resumeMode, onProgress) => {
         void this.#fetch(source, localPath, headers, onProgress);
@@ -78,19 +101,23 @@ export class WebDownloader implements Downloader {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     try {
-      const response = await fetch(source, { headers });
+      const address = webAddress(source);
+      if (!address) throw new Error('a package is downloaded from a web address only');
+      const response = await this.fetchPackage(address.href, { headers });
       if (!response.ok || !response.body) throw new Error(`download failed: ${response.status}`);
       const fileSize = Number(response.headers.get('Content-Length')) || 0;
       const reader = response.body.getReader();
       const parts: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
+      let reported = -1;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         parts.push(value);
         received += value.byteLength;
-        const percent = fileSize > 0 ? Math.floor((received / fileSize) * 100) : 0;
-        onProgress({ status: 0, fileSize, percent });
+        const percent = percentOf(received, fileSize);
+        if (percent !== reported) onProgress({ status: 0, fileSize, percent });
+        reported = percent;
       }
       this.files.set(localPath, new Blob(parts));
       onProgress({ status: 1, fileSize: fileSize || received, percent: 100 });
@@ -100,33 +127,34 @@ export class WebDownloader implements Downloader {
   }
 }
 
-/** A browser cannot install a package: it saves the downloaded file for the member instead. */
+/** How long the browser gets to start saving a handed-over file before its address is revoked. */
+const HAND_OVER_MS = 60_000;
+
+/** A browser cannot install a package: it hands the downloaded file to its own download. */
 export class WebInstaller implements Installer {
   constructor(private readonly downloader: WebDownloader) {}
 
   install(localPath: string): void {
     const file = this.downloader.files.get(localPath);
     if (!file) return;
+    this.downloader.files.delete(localPath);
+    const href = URL.createObjectURL(file);
     const link = document.createElement('a');
-    link.href = URL.createObjectURL(file);
+    link.href = href;
     link.download = localPath.split('/').pop() ?? 'kovrin.apk';
+    link.hidden = true;
+    document.body.append(link);
     link.click();
-    URL.revokeObjectURL(link.href);
+    link.remove();
+    globalThis.setTimeout(() => URL.revokeObjectURL(href), HAND_OVER_MS);
   }
 }
 
 /** Only web addresses leave the app; anything else (javascript:, data:) is refused. */
 export const webHandOver: SystemHandOver = {
   openUrl(url: string): void {
-    let address: URL;
-    try {
-      address = new URL(url, window.location.href);
-    } catch {
-      return;
-    }
-    if (address.protocol === 'http:' || address.protocol === 'https:') {
-      window.open(address.href, '_blank', 'noopener');
-    }
+    const address = webAddress(url);
+    if (address) window.open(address.href, '_blank', 'noopener');
   },
 };
 

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { Platform, ScreenName } from '../contract.js';
 import type { AppContext, AppRegistry, AppScreenClass } from '../../shell/app.js';
 import type { Screen } from '../../shell/window-stack.js';
@@ -14,6 +14,14 @@ export interface WebScreen {
 }
 
 export type WebScreens = Partial<Record<ScreenName, WebScreen>>;
+
+/**
+ * A view fetched the first time its screen opens, so that the first page carries only the
+ * sign-in screen. The screen's logic runs at once; the view shows its state once it has come.
+ */
+export function lazyView(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent(load);
+}
 
 /**
  * What belongs to one loaded screen in the browser: the canvases, list views and charts of its

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessPlatform } from '../platform/headless/index.js';
-import type { AppContext } from './app.js';
-import { createWindowStack } from './app.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { createHeadlessPlatform } from './platform/headless/index.js';
+import type { AppContext } from './shell/app.js';
+import { createWindowStack } from './app-stack.js';
+import { DEFAULT_SETTINGS } from './shell/settings.js';
 
 class SignIn {
   outcome: string | undefined;
