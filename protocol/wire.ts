@@ -8,6 +8,8 @@ export const PATHS = {
   ajaxData: 'Ajax/GetAjaxData.ashx',
   jsonData: 'Ajax/GetJsonData.ashx',
   sendSms: 'ajax/SendSMS.ashx',
+  /** Ends the session of the request's cookie; the app's sign-out sends it first. */
+  signOut: 'Ajax/SignOut.ashx',
 } as const;
 
 export type ServicePath = (typeof PATHS)[keyof typeof PATHS];
@@ -39,6 +41,18 @@ export type RecordArrayField = (typeof RECORD_ARRAY_FIELDS)[number];
  * session and a phone change. A service that does not know it ignores it.
  */
 export const SMS_CODE_HEADER = 'X-Kovrin-Code';
+
+/**
+ * Request header of a phone change carrying the six-digit code sent to the member's current
+ * number; `X-Kovrin-Code` carries the one sent to the new number.
+ */
+export const CURRENT_NUMBER_CODE_HEADER = 'X-Kovrin-Current-Code';
+
+/**
+ * Request header of a password change by the signed-in member carrying the current password as
+ * typed, percent-encoded as UTF-8 (a header holds only Latin-1 safely).
+ */
+export const CURRENT_PASSWORD_HEADER = 'X-Kovrin-Current-Password';
 
 export function isFunctionId(value: string): value is FunctionId {
   return (FUNCTION_IDS as readonly string[]).includes(value);

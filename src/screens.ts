@@ -1,5 +1,11 @@
 import IndexView from './account/index.vue';
 import { index } from './account/index.js';
+import { ChooseImg } from './account/ChooseImg.js';
+import { GeRenZiLiao } from './account/GeRenZiLiao.js';
+import { GuanYuWoMen } from './account/GuanYuWoMen.js';
+import { SET } from './account/SET.js';
+import { XiuGaiMM } from './account/XiuGaiMM.js';
+import { XiuGaiShouJii } from './account/XiuGaiShouJii.js';
 import { ZhuCe } from './account/ZhuCe.js';
 import { JiZhang } from './bookkeeping/JiZhang.js';
 import { ShouYe } from './bookkeeping/ShouYe.js';
@@ -37,4 +43,13 @@ export const WEB_SCREENS: WebScreens = {
     screen: YongHuZhongXin,
     view: lazyView(() => import('./reports/YongHuZhongXin.vue')),
   },
+  SET: { screen: SET, view: lazyView(() => import('./account/SET.vue')) },
+  XiuGaiMM: { screen: XiuGaiMM, view: lazyView(() => import('./account/XiuGaiMM.vue')) },
+  XiuGaiShouJii: {
+    screen: XiuGaiShouJii,
+    view: lazyView(() => import('./account/XiuGaiShouJii.vue')),
+  },
+  GeRenZiLiao: { screen: GeRenZiLiao, view: lazyView(() => import('./account/GeRenZiLiao.vue')) },
+  ChooseImg: { screen: ChooseImg, view: lazyView(() => import('./account/ChooseImg.vue')) },
+  GuanYuWoMen: { screen: GuanYuWoMen, view: lazyView(() => import('./account/GuanYuWoMen.vue')) },
 };

@@ -53,6 +53,30 @@ export class AppPage {
     return this.page.locator('.van-toast').filter({ hasText: text });
   }
 
+  /**
+   * Starts writing down the text of every toast shown from now on, however briefly, for a step
+   * whose toast the next one replaces at once. Resolves with a reader of the texts so far.
+   */
+  async recordToasts(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { kvToasts: string[] }).kvToasts = seen;
+      const note = () => {
+        for (const element of document.querySelectorAll('.van-toast__text')) {
+          const text = element.textContent ?? '';
+          if (text !== '' && seen.at(-1) !== text) seen.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    return () =>
+      this.page.evaluate(() => [...(window as unknown as { kvToasts: string[] }).kvToasts]);
+  }
+
   /** The alert dialog in front. */
   get dialog(): Locator {
     return this.page.locator('.van-dialog');

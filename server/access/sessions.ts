@@ -64,7 +64,7 @@ export async function resolveSession(
   return row.hyid;
 }
 
-/** Ends the session of the token. */
+/** Ends the session of this token, if it is still live. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

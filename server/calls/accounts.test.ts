@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PATHS } from '../../protocol/wire.js';
+import { CURRENT_NUMBER_CODE_HEADER, CURRENT_PASSWORD_HEADER, PATHS } from '../../protocol/wire.js';
 import { CODE_LIFETIME_MS } from '../sms/codes.js';
 import { smsSignature } from '../sms/send.js';
 import { DIALECTS, startTestService } from '../test/harness.js';
@@ -171,7 +171,13 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     const laptop = service.client();
     await phone.signIn(PHONE, 'old-pw');
     await laptop.signIn(PHONE, 'old-pw');
-    const reply = await phone.submit('HuiYuanDangAn', 'updated', [{ HYID: hyid, MiMa: 'new-pw' }]);
+    const reply = await phone.submit(
+      'HuiYuanDangAn',
+      'updated',
+      [{ HYID: hyid, MiMa: 'new-pw' }],
+      undefined,
+      { [CURRENT_PASSWORD_HEADER]: 'old-pw' },
+    );
     expect(reply.status).toBe(200);
     expect((await phone.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` })).status).toBe(
       200,
@@ -181,17 +187,30 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     );
   });
 
-  it('changes the phone number only with the code sent to the new number', async () => {
+  it('changes the phone number only with the codes sent to the current and the new number', async () => {
     const hyid = await service.member(PHONE, 'pw');
     await phone.signIn(PHONE, 'pw');
-    const change = (code?: string) =>
-      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: hyid, ShouJi: '13700000005' }], code);
+    const change = (current?: string, next?: string) =>
+      phone.submit(
+        'HuiYuanDangAn',
+        'updated',
+        [{ HYID: hyid, ShouJi: '13700000005' }],
+        next,
+        current === undefined ? {} : { [CURRENT_NUMBER_CODE_HEADER]: current },
+      );
     await phone.sendCode(PHONE, '111111', 'change');
-    expect((await change()).status).toBe(403);
-    expect((await change('111111')).status).toBe(403);
     await phone.sendCode('13700000005', '555555', 'change');
-    expect((await change('555555')).status).toBe(200);
+    expect((await change()).status).toBe(403);
+    expect((await change(undefined, '555555')).status).toBe(403);
+    expect((await change('111111')).status).toBe(403);
+    expect((await change('555555', '111111')).status).toBe(403);
+    expect((await service.client().signIn(PHONE, 'pw')).rows).toHaveLength(1);
+    service.clock.advance(60_000);
+    await phone.sendCode(PHONE, '121212', 'change');
+    await phone.sendCode('13700000005', '565656', 'change');
+    expect((await change('121212', '565656')).status).toBe(200);
     expect((await service.client().signIn('13700000005', 'pw')).rows).toHaveLength(1);
+    expect((await service.client().signIn(PHONE, 'pw')).rows).toEqual([]);
   });
 
   it.each([
@@ -373,6 +392,13 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     const reply = await register('654321', PHONE, 'pw-secret-1');
     await service.client().signIn(PHONE, 'wrong-secret-2');
     await phone.submit('HuiYuanDangAn', 'updated', [{ HYID: 'x', MiMa: 'pw-secret-3' }]);
+    await phone.submit(
+      'HuiYuanDangAn',
+      'updated',
+      [{ HYID: String(reply.body.data), MiMa: 'pw-secret-5' }],
+      undefined,
+      { [CURRENT_PASSWORD_HEADER]: 'pw-secret-4' },
+    );
     expect(reply.status).toBe(200);
     expect(lines.length).toBeGreaterThan(0);
     expect(phone.sessionToken()).not.toBe('');
@@ -381,6 +407,8 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
       'pw-secret-1',
       'wrong-secret-2',
       'pw-secret-3',
+      'pw-secret-4',
+      'pw-secret-5',
       phone.sessionToken(),
     ];
     for (const secret of secrets) {

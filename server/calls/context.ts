@@ -16,12 +16,18 @@ export interface CallContext {
   fields: FormFields;
   /** The client's address, for rate limits. */
   address: string;
-  /** The SMS code header, when sent. */
+  /** The SMS code header, when sent: the code sent to the number being proved (or the new one). */
   smsCode: string | undefined;
+  /** The code sent to the member's current number, for a phone change. */
+  currentNumberCode: string | undefined;
+  /** The current password typed, for a password change by the signed-in member. */
+  currentPassword: string | undefined;
   /** The member of the request's live session, if any, and its token. */
   session: { hyid: string; token: string } | undefined;
   /** Starts a new session for the member and sets its cookie on the reply. */
   beginSession(hyid: string): Promise<void>;
+  /** Ends the request's session, if any, and clears its cookie on the reply. */
+  endSession(): Promise<void>;
 }
 
 /** The reply members the app reads; every value in `rows` is text. */

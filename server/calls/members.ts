@@ -1,4 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
+import {
+  CURRENT_NUMBER_CODE_HEADER,
+  CURRENT_PASSWORD_HEADER,
+  SMS_CODE_HEADER,
+} from '../../protocol/wire.js';
 import type { Database, MembersTable } from '../db/schema.js';
 import { writeTransaction } from '../db/transaction.js';
 import { MEMBER_FIELDS, PROFILE_FIELDS } from '../../protocol/records.js';
@@ -95,38 +100,19 @@ async function signIn(
   mima: string,
   names: readonly string[],
 ): Promise<Reply> {
-  const { db } = context.storage;
-  // A stranger who guesses one number from one address uses up only that pair's limit, so the
-  // owner signing in from elsewhere is not locked out; the wider limits slow spread guessing.
-  const buckets = [
-    [
-      `signin:number-address:${shouji}:${context.address}`,
-      LIMITS.signInFailuresPerNumberAndAddress,
-    ],
-    [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber],
-    [`signin:address:${context.address}`, LIMITS.signInFailuresPerAddress],
-  ] as const;
-  // Every attempt counts as a failure until its password is verified, so attempts sent at the
-  // same moment cannot all slip under the limit; an attempt that does not fail gives it back.
-  let exhausted = false;
-  for (const [bucket, limit] of buckets) {
-    if ((await countHit(db, context.clock, bucket, limit)) > limit.max) exhausted = true;
-  }
-  const giveBack = async () => {
-    for (const [bucket] of buckets) await releaseHit(db, bucket);
-  };
-  if (exhausted) {
-    await giveBack();
-    throw tooManyRequests();
-  }
-  const member = await memberByPhone(db, shouji);
-  const verdict = member && (await verifyPassword(mima, member.password_hash));
-  if (!member || !verdict?.matches) {
+  const member = await memberByPhone(context.storage.db, shouji);
+  const stored = { outdated: false };
+  const verified = await countedPasswordCheck(context, shouji, async () => {
+    if (!member) return false;
+    const verdict = await verifyPassword(mima, member.password_hash);
+    stored.outdated = verdict.outdated;
+    return verdict.matches;
+  });
+  if (!member || !verified) {
     context.logger.info('sign-in refused', { address: context.address });
     return { rows: [], total: 0 };
   }
-  await giveBack();
-  if (verdict.outdated) await rehash(context, member, mima);
+  if (stored.outdated) await rehash(context, member, mima);
   await context.beginSession(member.hyid);
   return { rows: [pickFields(toReply(member), names)], total: 1 };
 }
@@ -148,15 +134,56 @@ async function rehash(
   );
 }
 
-/** Checks the SMS code header for a number; refusals are counted per address. */
+/**
+ * A password check that counts against the sign-in limits of the number and of the address.
+ * Every attempt counts as a failure until its password is verified, so attempts sent at the
+ * same moment cannot all slip under the limit; an attempt that does not fail gives it back.
+ */
+async function countedPasswordCheck(
+  context: CallContext,
+  shouji: string,
+  verify: () => Promise<boolean>,
+): Promise<boolean> {
+  const { db } = context.storage;
+  // A stranger who guesses one number from one address uses up only that pair's limit, so the
+  // owner signing in from elsewhere is not locked out; the wider limits slow spread guessing.
+  const buckets = [
+    [
+      `signin:number-address:${shouji}:${context.address}`,
+      LIMITS.signInFailuresPerNumberAndAddress,
+    ],
+    [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber],
+    [`signin:address:${context.address}`, LIMITS.signInFailuresPerAddress],
+  ] as const;
+  let exhausted = false;
+  for (const [bucket, limit] of buckets) {
+    if ((await countHit(db, context.clock, bucket, limit)) > limit.max) exhausted = true;
+  }
+  const giveBack = async () => {
+    for (const [bucket] of buckets) await releaseHit(db, bucket);
+  };
+  if (exhausted) {
+    await giveBack();
+    throw tooManyRequests();
+  }
+  if (!(await verify())) return false;
+  await giveBack();
+  return true;
+}
+
+/**
+ * Checks an SMS code sent in a header against the code delivered to the number; refusals are
+ * counted per address.
+ */
 async function requireCode(
   context: CallContext,
   mobile: string,
   purpose: CodePurpose,
+  code: string | undefined = context.smsCode,
+  header: string = SMS_CODE_HEADER,
 ): Promise<void> {
-  const code = context.smsCode;
   if (code === undefined || code === '') {
-    throw forbidden('this change needs the SMS code in the X-Kovrin-Code header');
+    throw forbidden(`this change needs the SMS code in the ${header} header`);
   }
   const bucket = `code:address:${context.address}`;
   if (await isExhausted(context.storage.db, context.clock, bucket, LIMITS.codeFailuresPerAddress)) {
@@ -165,8 +192,22 @@ async function requireCode(
   const outcome = await checkCode(context.storage.db, context.clock, mobile, purpose, code);
   if (outcome !== 'accepted') {
     await countHit(context.storage.db, context.clock, bucket, LIMITS.codeFailuresPerAddress);
-    throw forbidden('the SMS code is wrong or has expired');
+    throw forbidden(`the SMS code in the ${header} header is wrong or has expired`);
   }
+}
+
+/** Longest profile value, in characters. */
+export const PROFILE_VALUE_MAX_LENGTH = 100;
+
+/** Control characters, and the Unicode line and paragraph separators. */
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+
+/** A profile value is one line of text of bounded length; anything else is refused. */
+function checkProfileValue(name: string, value: string): void {
+  if ([...value].length > PROFILE_VALUE_MAX_LENGTH) {
+    throw badRequest(`${name} is longer than ${PROFILE_VALUE_MAX_LENGTH} characters`);
+  }
+  if (CONTROL_CHARACTER.test(value)) throw badRequest(`${name} holds a control character`);
 }
 
 function uniqueViolation(error: unknown): boolean {
@@ -199,6 +240,7 @@ export async function submitMembers(context: CallContext): Promise<Reply> {
   }
   const owner = actingMember(context, hyid);
   const values = Object.fromEntries(changes.map((name) => [name, record.get(name) ?? '']));
+  for (const [name, value] of Object.entries(values)) checkProfileValue(name, value);
   await writeTransaction(context.storage, (trx) =>
     trx.updateTable('members').set(values).where('hyid', '=', owner).execute(),
   );
@@ -216,6 +258,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
   const hyid = newId();
   const now = context.clock.now();
   const profile = Object.fromEntries(DETAIL_FIELDS.map((name) => [name, record.get(name) ?? '']));
+  for (const [name, value] of Object.entries(profile)) checkProfileValue(name, value);
   try {
     await writeTransaction(context.storage, (trx) =>
       trx
@@ -241,7 +284,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
 /**
  * With the SMS code header it is a reset: the member is the one whose number received the code,
  * whatever HYID says, and every session ends. Without it, the session's member changes their
- * own password and their other sessions end.
+ * own password, proved by the current password in its header, and their other sessions end.
  */
 async function changePassword(context: CallContext, hyid: string, mima: string): Promise<Reply> {
   const { db } = context.storage;
@@ -272,6 +315,7 @@ async function changePassword(context: CallContext, hyid: string, mima: string):
     if (owner !== context.session.hyid) throw forbidden('the open demo account keeps its password');
     member = await memberById(db, owner);
     if (!member) throw notFound('no such member');
+    await proveCurrentPassword(context, member);
     keepToken = context.session.token;
   }
   const passwordHash = await hashPassword(mima);
@@ -287,14 +331,55 @@ async function changePassword(context: CallContext, hyid: string, mima: string):
   return { data: target, success: true, message: '保存成功' };
 }
 
-/** A phone change needs the session's own member and the code sent to the new number. */
+/** The current password typed beside a password change; a wrong one counts like a failed sign-in. */
+async function proveCurrentPassword(
+  context: CallContext,
+  member: Selectable<MembersTable>,
+): Promise<void> {
+  const typed = context.currentPassword;
+  if (typed === undefined) {
+    throw forbidden(
+      `a password change needs the current password in the ${CURRENT_PASSWORD_HEADER} header`,
+    );
+  }
+  const verified = await countedPasswordCheck(
+    context,
+    member.shouji,
+    async () => (await verifyPassword(typed, member.password_hash)).matches,
+  );
+  if (!verified) {
+    context.logger.info('password change refused', { address: context.address });
+    throw forbidden('the current password is wrong');
+  }
+}
+
+/**
+ * A phone change needs the session's own member and two codes: the one sent to the current
+ * number and the one sent to the new number.
+ */
 async function changePhone(context: CallContext, hyid: string, shouji: string): Promise<Reply> {
   if (!context.session) throw notSignedIn();
   const owner = actingMember(context, hyid);
   if (owner !== context.session.hyid) throw forbidden('the open demo account keeps its number');
-  const taken = await memberByPhone(context.storage.db, shouji);
-  if (taken && taken.hyid !== owner)
-    throw new RequestError(409, 'this number is already registered');
+  const { db } = context.storage;
+  const member = await memberById(db, owner);
+  if (!member) throw notFound('no such member');
+  if (member.shouji === shouji) throw badRequest('the new number is the current number');
+  const taken = await memberByPhone(db, shouji);
+  if (taken) throw new RequestError(409, 'this number is already registered');
+  // Both codes must be there before either is checked, as a checked code is used up.
+  if (!context.currentNumberCode || !context.smsCode) {
+    throw forbidden(
+      `a phone change needs the codes in the ${CURRENT_NUMBER_CODE_HEADER} and ${SMS_CODE_HEADER} headers`,
+    );
+  }
+  await requireCode(
+    context,
+    member.shouji,
+    'change',
+    context.currentNumberCode,
+    CURRENT_NUMBER_CODE_HEADER,
+  );
   await requireCode(context, shouji, 'change');
   try {
     await writeTransaction(context.storage, (trx) =>

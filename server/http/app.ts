@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
+import {
+  CURRENT_NUMBER_CODE_HEADER,
+  CURRENT_PASSWORD_HEADER,
+  PATHS,
+  SMS_CODE_HEADER,
+} from '../../protocol/wire.js';
 import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
 import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
+import { signOut } from '../calls/sign-out.js';
 import type { CallContext, Reply } from '../calls/context.js';
 import type { Clock } from '../clock.js';
 import type { Storage } from '../db/database.js';
@@ -15,7 +21,7 @@ import { sendSms } from '../sms/send.js';
 import { readForm } from './body.js';
 import { encodeReply } from './compression.js';
 import type { EncodedReply } from './compression.js';
-import { RequestError } from './errors.js';
+import { RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
 
 export interface AppDependencies {
@@ -34,6 +40,7 @@ const ROUTES: Record<string, Route> = {
   [`/${PATHS.ajaxData}`]: runCall,
   [`/${PATHS.jsonData}`]: runCall,
   [`/${PATHS.sendSms}`]: sendSms,
+  [`/${PATHS.signOut}`]: signOut,
 };
 
 function sendJson(response: ServerResponse, status: number, body: object): void {
@@ -78,6 +85,17 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** A header whose value was percent-encoded as UTF-8 by the app. */
+function encodedHeaderText(request: IncomingMessage, name: string): string | undefined {
+  const value = headerText(request.headers[name.toLowerCase()]);
+  if (value === undefined) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw badRequest(`${name} is not percent-encoded UTF-8`);
+  }
+}
+
 /** The request handler of the data service: the three endpoints, then the built web app. */
 export function createApp(deps: AppDependencies) {
   const { settings, storage, clock, logger } = deps;
@@ -113,26 +131,40 @@ export function createApp(deps: AppDependencies) {
     if (deps.readers && route === runCall && isReadOnlyCall(fields)) {
       const { query, body } = fields.parts();
       const job = { query, body, hyid, address: clientAddress(request), acceptEncoding };
-      sendReply(response, await deps.readers.run(job));
-      return;
+      const delegated = deps.readers.run(job);
+      if (delegated) {
+        sendReply(response, await delegated);
+        return;
+      }
     }
+    const secure = isHttps(request) ? '; Secure' : '';
     const context: CallContext = {
       ...deps,
       fields,
       address: clientAddress(request),
       smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+      currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
+      currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
       session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
       beginSession: async (member) => {
         // A sign-in over a live session replaces it rather than leaving it open beside the new one.
         if (context.session) await endSession(storage.db, context.session.token);
         const fresh = await startSession(storage.db, clock, member);
         context.session = { hyid: member, token: fresh };
-        const secure = isHttps(request) ? '; Secure' : '';
         response.setHeader(
           'set-cookie',
           `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${
             settings.sessionAbsoluteHours * 3600
           }${secure}`,
+        );
+      },
+      endSession: async () => {
+        // A cookie that names no live session is cleared all the same.
+        if (token !== undefined) await endSession(storage.db, token);
+        context.session = undefined;
+        response.setHeader(
+          'set-cookie',
+          `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`,
         );
       },
     };

@@ -18,6 +18,7 @@ export interface ReadJob {
 
 /** A reader's answer: the reply ready for the wire, a refusal to pass on, or a failure. */
 export type ReadOutcome =
+  | { ready: true }
   | { reply: EncodedReply }
   | { refusal: { status: number; message: string; extra: Record<string, string> } }
   | { failure: string };
@@ -35,6 +36,8 @@ interface Pending {
 
 interface Reader {
   process: ChildProcess;
+  /** Its connection is open and it takes calls. */
+  ready: boolean;
   current: Pending | undefined;
   idleTimer: NodeJS.Timeout | undefined;
 }
@@ -53,8 +56,8 @@ export interface ReadPoolOptions {
 
 /**
  * Reader processes for SQLite, each with its own read-only connection, so reads use every core
- * while the service's process keeps the one write connection. Readers start when calls wait
- * and none is free, up to `max`, and stop when idle. They are processes rather than threads
+ * while the service's process keeps the one write connection. Readers start when a call finds
+ * every reader busy, up to `max`, and stop when idle. They are processes rather than threads
  * because a process that ends gives all of its memory back, so a quiet service is small again.
  */
 export class ReadPool {
@@ -65,11 +68,22 @@ export class ReadPool {
 
   constructor(private readonly options: ReadPoolOptions) {}
 
-  /** Runs the call in a reader, which also writes and compresses its JSON. */
-  run(job: ReadJob): Promise<EncodedReply> {
-    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+  /**
+   * Runs the call in a reader, which also writes and compresses its JSON; when every reader is
+   * busy it starts another. Undefined while no reader can take the call and one is still
+   * starting (or none may run): the caller answers it itself rather than wait for a process to
+   * start. With every reader busy and no more allowed, the call waits for one.
+   */
+  run(job: ReadJob): Promise<EncodedReply> | undefined {
+    if (this.closed || this.options.max === 0) return undefined;
+    const reader = this.free.pop();
+    if (!reader) {
+      if (this.readers.size < this.options.max) this.start();
+      if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
+    }
     return new Promise((resolve, reject) => {
       this.waiting.push({ job, resolve, reject });
+      if (reader) this.release(reader);
       this.dispatch();
     });
   }
@@ -81,15 +95,10 @@ export class ReadPool {
   }
 
   private dispatch(): void {
-    while (this.waiting.length > 0) {
-      const reader =
-        this.free.pop() ?? (this.readers.size < this.options.max ? this.start() : undefined);
-      if (!reader) return;
+    while (this.waiting.length > 0 && this.free.length > 0) {
+      const reader = this.free.pop();
       const pending = this.waiting.shift();
-      if (!pending) {
-        this.release(reader);
-        return;
-      }
+      if (!reader || !pending) return;
       clearTimeout(reader.idleTimer);
       reader.current = pending;
       reader.process.send(pending.job);
@@ -106,10 +115,21 @@ export class ReadPool {
       sqliteFile: this.options.sqliteFile,
       settings: this.options.settings,
     } satisfies ReaderStart);
-    const reader: Reader = { process: child, current: undefined, idleTimer: undefined };
+    const reader: Reader = {
+      process: child,
+      ready: false,
+      current: undefined,
+      idleTimer: undefined,
+    };
     this.readers.add(reader);
     this.options.logger.info('reader started', { readers: this.readers.size });
     child.on('message', (outcome: ReadOutcome) => {
+      if ('ready' in outcome) {
+        reader.ready = true;
+        this.release(reader);
+        this.dispatch();
+        return;
+      }
       const pending = reader.current;
       reader.current = undefined;
       if (pending) {
@@ -136,6 +156,7 @@ export class ReadPool {
 
   private release(reader: Reader): void {
     if (!this.readers.has(reader)) return;
+    clearTimeout(reader.idleTimer);
     this.free.push(reader);
     reader.idleTimer = setTimeout(() => void this.stop(reader), this.options.idleMs);
     reader.idleTimer.unref();
@@ -159,13 +180,19 @@ export class ReadPool {
   }
 }
 
-/** The context a reader runs a call in: no session to start, no SMS to send. */
+/** The context a reader runs a call in: no session to start or end, no SMS to send. */
 export function readerContext(
-  base: Omit<CallContext, 'beginSession' | 'smsCode' | 'gateway'>,
+  base: Omit<
+    CallContext,
+    'beginSession' | 'endSession' | 'smsCode' | 'currentNumberCode' | 'currentPassword' | 'gateway'
+  >,
 ): CallContext {
   return {
     ...base,
     smsCode: undefined,
+    currentNumberCode: undefined,
+    currentPassword: undefined,
+    endSession: () => Promise.reject(new Error('a reader ends no session')),
     gateway: {
       deliver: () => Promise.reject(new Error('a reader sends no SMS')),
     },

@@ -49,6 +49,7 @@ process.on('message', (message: ReaderStart | ReadJob) => {
       readOnly: true,
     });
     reader = { storage, start };
+    process.send?.({ ready: true } satisfies ReadOutcome);
     return;
   }
   void answer(message as ReadJob).then((outcome) => process.send?.(outcome));

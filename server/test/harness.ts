@@ -51,10 +51,15 @@ export class Client {
   async post(
     path: string,
     fields: Record<string, string>,
-    options: { query?: Record<string, string>; code?: string; multipart?: boolean } = {},
+    options: {
+      query?: Record<string, string>;
+      code?: string;
+      multipart?: boolean;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
     const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '?';
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (this.cookie) headers.cookie = this.cookie;
     if (options.code !== undefined) headers[SMS_CODE_HEADER] = options.code;
     let body: URLSearchParams | FormData;
@@ -70,7 +75,11 @@ export class Client {
       body,
     });
     const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0] ?? '';
+    if (setCookie) {
+      const cookie = setCookie.split(';')[0] ?? '';
+      // A cleared cookie ("name=" with Max-Age=0) leaves the jar empty.
+      this.cookie = cookie.endsWith('=') ? '' : cookie;
+    }
     const text = await response.text();
     const parsed = JSON.parse(text) as Record<string, unknown>;
     const rows = Array.isArray(parsed.rows) ? (parsed.rows as Record<string, string>[]) : [];
@@ -97,12 +106,27 @@ export class Client {
     array: 'inserted' | 'updated' | 'deleted',
     records: Record<string, string>[],
     code?: string,
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
     return this.post(
       `/${PATHS.ajaxData}`,
       { [array]: JSON.stringify(records) },
-      { query: { funcid, action: 'submit' }, ...(code === undefined ? {} : { code }) },
+      { query: { funcid, action: 'submit' }, headers, ...(code === undefined ? {} : { code }) },
     );
+  }
+
+  /** Ends this client's session at the service. */
+  signOut(): Promise<Answer> {
+    return this.post(`/${PATHS.signOut}`, {});
+  }
+
+  /** Keeps using a cookie this client held before, as a stolen or stale cookie would be. */
+  useCookie(cookie: string): void {
+    this.cookie = cookie;
+  }
+
+  get sessionCookie(): string {
+    return this.cookie;
   }
 
   signIn(phone: string, password: string): Promise<Answer> {

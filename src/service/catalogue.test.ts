@@ -87,11 +87,18 @@ const catalogue: Case[] = [
     [['updated', '[{"HYID":"m1","MiMa":"new"}]']],
   ],
   [
+    'members.changeOwnPassword',
+    (s) => s.members.changeOwnPassword('m1', 'new', 'old'),
+    addr('HuiYuanDangAn', 'submit'),
+    [['updated', '[{"HYID":"m1","MiMa":"new"}]']],
+  ],
+  [
     'members.changePhone',
-    (s) => s.members.changePhone('m1', '13900139000', '999999'),
+    (s) => s.members.changePhone('m1', '13900139000', { current: '888888', next: '999999' }),
     addr('HuiYuanDangAn', 'submit'),
     [['updated', '[{"HYID":"m1","ShouJi":"13900139000"}]']],
   ],
+  ['members.signOut', (s) => s.members.signOut(), `${BASE}Ajax/SignOut.ashx?`, []],
   [
     'members.changeAvatar',
     (s) => s.members.changeAvatar('m1', 'nan02'),
@@ -406,19 +413,32 @@ describe('call catalogue', () => {
   });
 
   it.each([
-    ['registration', (s: Service) => s.members.register('138', 'pw', '012345'), '012345'],
-    ['password reset', (s: Service) => s.members.changePassword('m1', 'pw', '000111'), '000111'],
-    ['phone change', (s: Service) => s.members.changePhone('m1', '139', '424242'), '424242'],
+    [
+      'registration',
+      (s: Service) => s.members.register('138', 'pw', '012345'),
+      { 'X-Kovrin-Code': '012345' },
+    ],
+    [
+      'password reset',
+      (s: Service) => s.members.changePassword('m1', 'pw', '000111'),
+      { 'X-Kovrin-Code': '000111' },
+    ],
+    [
+      'phone change',
+      (s: Service) => s.members.changePhone('m1', '139', { current: '131313', next: '424242' }),
+      { 'X-Kovrin-Code': '424242', 'X-Kovrin-Current-Code': '131313' },
+    ],
     [
       'password change when signed in',
-      (s: Service) => s.members.changePassword('m1', 'pw'),
-      undefined,
+      (s: Service) => s.members.changeOwnPassword('m1', 'new', "旧 pw'%"),
+      { 'X-Kovrin-Current-Password': "%E6%97%A7%20pw'%25" },
     ],
     ['sign-in', (s: Service) => s.members.signIn('138', 'pw'), undefined],
-  ])('the %s carries the SMS code header only when proved by a code', async (_name, call, code) => {
+    ['sign-out', (s: Service) => s.members.signOut(), undefined],
+  ])('the %s carries exactly its proof headers', async (_name, call, headers) => {
     const { http, service } = setup();
     await call(service);
-    expect(http.last.headers['X-Kovrin-Code']).toBe(code);
+    expect(http.last.headers).toEqual(headers ?? {});
   });
 
   it('narrows a kept bill condition to one category, keeping the base', () => {

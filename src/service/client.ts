@@ -1,5 +1,7 @@
 import type { HttpClient, HttpOutcome } from '../platform/contract.js';
 import {
+  CURRENT_NUMBER_CODE_HEADER,
+  CURRENT_PASSWORD_HEADER,
   PATHS,
   SMS_CODE_HEADER,
   type Action,
@@ -20,10 +22,27 @@ export type Placement = 'body' | 'address';
 /** A record-array value: objects whose members are all texts, written in insertion order. */
 export type RecordArray = readonly Readonly<Record<string, string>>[];
 
-/** Options that any call may carry. */
+/** Proofs that a call may carry, each in a request header of its own. */
 export interface CallOptions {
   /** The six-digit SMS code, sent in the `X-Kovrin-Code` header. */
   readonly smsCode?: string;
+  /** The code sent to the member's current number, for a phone change. */
+  readonly currentNumberCode?: string;
+  /** The current password as typed, for a password change; sent percent-encoded. */
+  readonly currentPassword?: string;
+}
+
+function proofHeaders(options: CallOptions | undefined): Record<string, string> | undefined {
+  if (options === undefined) return undefined;
+  const headers: Record<string, string> = {};
+  if (options.smsCode !== undefined) headers[SMS_CODE_HEADER] = options.smsCode;
+  if (options.currentNumberCode !== undefined) {
+    headers[CURRENT_NUMBER_CODE_HEADER] = options.currentNumberCode;
+  }
+  if (options.currentPassword !== undefined) {
+    headers[CURRENT_PASSWORD_HEADER] = encodeURIComponent(options.currentPassword);
+  }
+  return Object.keys(headers).length === 0 ? undefined : headers;
 }
 
 export interface QueryRequest {
@@ -185,6 +204,18 @@ export class ServiceClient {
     );
   }
 
+  /** Ends the session at the service: an empty post beside the data endpoints. */
+  signOut<T>(read: (body: unknown) => T | undefined) {
+    return this.post(
+      {
+        url: requestAddress(this.baseAddress, PATHS.signOut),
+        body: '',
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      },
+      read,
+    );
+  }
+
   private send<T>(
     path: ServicePath,
     call: { readonly funcid: FunctionId; readonly action: Action } | undefined,
@@ -192,8 +223,7 @@ export class ServiceClient {
     read: (body: unknown) => T | undefined,
     options: CallOptions | undefined,
   ): Promise<ServiceOutcome<T>> {
-    const headers =
-      options?.smsCode === undefined ? undefined : { [SMS_CODE_HEADER]: options.smsCode };
+    const headers = proofHeaders(options);
     return this.post(
       {
         url: requestAddress(this.baseAddress, path, call),

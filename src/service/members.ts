@@ -64,13 +64,41 @@ export class MemberCalls {
     return this.update({ HYID: memberId, MiMa: password }, smsCode);
   }
 
-  /** A new phone number (`HYID`, `ShouJi`), proved by the code sent to it. */
+  /**
+   * The signed-in member's new password (`HYID`, `MiMa`), proved by the current password as
+   * typed, which travels in a header beside the save.
+   */
+  changeOwnPassword(
+    memberId: string,
+    password: string,
+    currentPassword: string,
+  ): Promise<ServiceOutcome<SaveReply>> {
+    return this.client.submit(
+      { funcid: 'HuiYuanDangAn', records: { updated: [{ HYID: memberId, MiMa: password }] } },
+      saveReader,
+      { currentPassword },
+    );
+  }
+
+  /**
+   * A new phone number (`HYID`, `ShouJi`), proved by the codes sent to the current number and
+   * to the new one.
+   */
   changePhone(
     memberId: string,
     phone: string,
-    smsCode: string,
+    codes: { readonly current: string; readonly next: string },
   ): Promise<ServiceOutcome<SaveReply>> {
-    return this.update({ HYID: memberId, ShouJi: phone }, smsCode);
+    return this.client.submit(
+      { funcid: 'HuiYuanDangAn', records: { updated: [{ HYID: memberId, ShouJi: phone }] } },
+      saveReader,
+      { smsCode: codes.next, currentNumberCode: codes.current },
+    );
+  }
+
+  /** Ends the session at the service; any JSON reply counts. */
+  signOut(): Promise<ServiceOutcome<SaveReply>> {
+    return this.client.signOut(saveReader);
   }
 
   /** A new avatar name (`HYID`, `touxiang`). */
