@@ -7,10 +7,9 @@ import { gatewayFor, startService, storageFor } from './service.js';
 import { loadSettings } from './settings.js';
 
 /**
- * Starts the data service as one process. Its main thread holds the one write connection, so a
- * write never waits on another process's lock; on SQLite the read-only calls go to reader
- * threads (each with its own read-only connection) that start under load and stop when idle.
- * On PostgreSQL the database spreads the work over its own processes.
+ * Starts the data service as one process that does every write (on SQLite through its one
+ * write connection, so a write never waits on another process's lock). The read-only calls go
+ * to reader processes, each with its own connection, that start under load and stop when idle.
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -18,9 +17,9 @@ async function main(): Promise<void> {
   const storage = storageFor(settings);
   await migrateToLatest(storage.db);
   const readers =
-    storage.dialect === 'sqlite' && settings.readers > 0
+    settings.readers > 0
       ? new ReadPool({
-          sqliteFile: sqliteFileIn(settings.dataDir),
+          sqliteFile: storage.dialect === 'sqlite' ? sqliteFileIn(settings.dataDir) : '',
           settings,
           logger,
           max: settings.readers,

@@ -9,7 +9,7 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; when empty the service uses the SQLite file in the data folder. */
   databaseUrl: string;
-  /** Most reader processes for SQLite reads; 0 reads in the service process itself. */
+  /** Most reader processes for the read-only calls; 0 reads in the service process itself. */
   readers: number;
   /** A reader idle this long stops. */
   readerIdleMs: number;

@@ -8,20 +8,22 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMember } from '../cli/members.js';
 import { openStorage, sqliteFileIn } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { Client, MONTH } from '../test/harness.js';
+import { Client, DIALECTS, MONTH, startTestService } from '../test/harness.js';
+import type { TestService } from '../test/harness.js';
 
 /**
- * The process model on SQLite: the built service writes through its one connection and hands
- * read-only calls to reader processes, which start under load, up to the setting, and stop
- * when idle.
+ * The process model: the built service does the writes itself and hands read-only calls to
+ * reader processes, which start under load, up to the setting, and stop when idle.
  */
-describe('reader processes of a SQLite service', () => {
+describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
   const root = mkdtempSync(join(tmpdir(), 'kovrin-readers-'));
   // Inside the work tree, so the compiled service finds node_modules.
   const buildDir = join(process.cwd(), 'build', `readers-test-${process.pid}`);
   const dataDir = join(root, 'data');
   let child: ChildProcess | undefined;
   let output = '';
+  /** On PostgreSQL, an in-test service that made the database (and drops it at the end). */
+  let owner: TestService | undefined;
 
   beforeAll(() => {
     execFileSync(process.execPath, [
@@ -39,6 +41,7 @@ describe('reader processes of a SQLite service', () => {
       process.kill(running.pid, 'SIGTERM');
       await exited;
     }
+    await owner?.stop();
     rmSync(root, { recursive: true, force: true });
     rmSync(buildDir, { recursive: true, force: true });
   });
@@ -53,15 +56,25 @@ describe('reader processes of a SQLite service', () => {
   const count = (message: string) => output.split(`"message":"${message}"`).length - 1;
 
   it('answers reads from readers that start under load and stop when idle', async () => {
-    const storage = openStorage({
-      databaseUrl: '',
-      sqliteFile: sqliteFileIn(dataDir),
-      poolSize: 1,
-    });
-    await migrateToLatest(storage.db);
-    const alice = await createMember(storage.db, '13600000001', 'pw', Date.now());
-    const bob = await createMember(storage.db, '13600000002', 'pw', Date.now());
-    await storage.close();
+    let alice: string;
+    let bob: string;
+    let databaseUrl = '';
+    if (dialect === 'postgres') {
+      owner = await startTestService('postgres');
+      databaseUrl = owner.settings.databaseUrl;
+      alice = await owner.member('13600000001', 'pw');
+      bob = await owner.member('13600000002', 'pw');
+    } else {
+      const storage = openStorage({
+        databaseUrl: '',
+        sqliteFile: sqliteFileIn(dataDir),
+        poolSize: 1,
+      });
+      await migrateToLatest(storage.db);
+      alice = await createMember(storage.db, '13600000001', 'pw', Date.now());
+      bob = await createMember(storage.db, '13600000002', 'pw', Date.now());
+      await storage.close();
+    }
 
     const port = await freePort();
     child = spawn(process.execPath, [join(buildDir, 'server', 'main.js')], {
@@ -69,7 +82,7 @@ describe('reader processes of a SQLite service', () => {
         ...process.env,
         PORT: String(port),
         KOVRIN_DATA_DIR: dataDir,
-        KOVRIN_DATABASE_URL: '',
+        KOVRIN_DATABASE_URL: databaseUrl,
         KOVRIN_READERS: '3',
         KOVRIN_READER_IDLE_MS: '300',
       },

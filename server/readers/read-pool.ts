@@ -55,8 +55,9 @@ export interface ReadPoolOptions {
 }
 
 /**
- * Reader processes for SQLite, each with its own read-only connection, so reads use every core
- * while the service's process keeps the one write connection. Readers start when a call finds
+ * Reader processes, each with its own database connection (read-only on SQLite), so reads and
+ * the JSON and compression of their replies use every core while the service's process keeps
+ * the writes (on SQLite through its one write connection). Readers start when a call finds
  * every reader busy, up to `max`, and stop when idle. They are processes rather than threads
  * because a process that ends gives all of its memory back, so a quiet service is small again.
  */

@@ -11,7 +11,7 @@ import type { ReadJob, ReadOutcome, ReaderStart } from './read-pool.js';
 
 /**
  * A reader process: the first message names the database and the settings; every later one is
- * a read-only call, run on this process's own read-only SQLite connection, one at a time.
+ * a read-only call, run on this process's own connection (read-only on SQLite), one at a time.
  */
 let reader: { storage: Storage; start: ReaderStart } | undefined;
 
@@ -42,8 +42,9 @@ async function answer(job: ReadJob): Promise<ReadOutcome> {
 process.on('message', (message: ReaderStart | ReadJob) => {
   if (!reader) {
     const start = message as ReaderStart;
+    // One call at a time needs one connection.
     const storage = openStorage({
-      databaseUrl: '',
+      databaseUrl: start.settings.databaseUrl,
       sqliteFile: start.sqliteFile,
       poolSize: 1,
       readOnly: true,
