@@ -2,16 +2,19 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { DIRECT_PERIOD, DIRECT_SQL, billMix, homeMix } from './queries.js';
-import type { BenchMember, MixName } from './queries.js';
+import { PATHS } from '../protocol/wire.js';
+import { READ_CALLS, addEntryFields } from './queries.js';
+import type { BenchMember } from './queries.js';
 
 export interface LoadJob {
-  mode: 'service' | 'empty' | 'direct';
-  mix: MixName;
+  /** A read call through the service, the same SQL directly, the add-entry save, or /health. */
+  mode: 'service' | 'direct' | 'add' | 'empty';
+  /** The read call's name (READ_CALLS). */
+  call: string;
   loops: number;
   durationMs: number;
   baseUrl: string;
-  members: BenchMember[];
+  member: BenchMember;
   sqliteFile: string;
   databaseUrl: string;
   seed: number;
@@ -24,25 +27,19 @@ export interface LoadResult {
 
 const job = workerData as LoadJob;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.loops });
-let pick = job.seed;
-const nextMember = (): BenchMember => {
-  pick = (pick * 1103515245 + 12345) % 2147483648;
-  const member = job.members[pick % job.members.length];
-  if (!member) throw new Error('no members');
-  return member;
-};
 
-function post(path: string, body: string, token: string): Promise<number> {
+function post(path: string, query: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${job.baseUrl}/${path}`,
+      `${job.baseUrl}/${path}${query}`,
       {
         method: path === 'health' ? 'GET' : 'POST',
         agent,
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
-          cookie: `kovrin_session=${token}`,
+          'accept-encoding': 'gzip, deflate, br',
+          cookie: `kovrin_session=${job.member.token}`,
         },
       },
       (response) => {
@@ -59,20 +56,22 @@ async function run(): Promise<LoadResult> {
   const latenciesMs: number[] = [];
   let failures = 0;
   const deadline = performance.now() + job.durationMs;
+  const call = READ_CALLS.find((candidate) => candidate.name === job.call);
   const sqlite =
     job.mode === 'direct' && !job.databaseUrl
       ? new BetterSqlite3(job.sqliteFile, { readonly: true })
       : undefined;
   sqlite?.defaultSafeIntegers(true);
-  const sqliteStatements = sqlite
-    ? DIRECT_SQL[job.mix].map((text) =>
-        sqlite.prepare(text.replace(/\$1/g, '?').replace(/\$2/g, '?')),
-      )
-    : [];
+  const statements = (call?.direct ?? []).map((text) => ({
+    text,
+    withPeriod: text.includes('$2'),
+    sqlite: sqlite?.prepare(text.replace(/\$1/g, '@member').replace(/\$2/g, '@period')),
+  }));
   const pool =
     job.mode === 'direct' && job.databaseUrl
       ? new pg.Pool({ connectionString: job.databaseUrl, max: job.loops })
       : undefined;
+  let sent = job.seed;
 
   const timed = async (work: () => Promise<unknown> | unknown) => {
     const started = performance.now();
@@ -83,31 +82,36 @@ async function run(): Promise<LoadResult> {
       failures += 1;
     }
   };
+  const ok = (status: number) => {
+    if (status !== 200) throw new Error(`status ${status}`);
+  };
 
-  const loop = async () => {
-    while (performance.now() < deadline) {
-      const member = nextMember();
-      if (job.mode === 'empty') {
-        await timed(() => post('health', '', member.token));
-        continue;
-      }
-      if (job.mode === 'direct') {
-        for (const [index, text] of DIRECT_SQL[job.mix].entries()) {
-          const statement = sqliteStatements[index];
-          if (statement) await timed(() => statement.all(member.hyid, DIRECT_PERIOD[job.mix]));
-          else if (pool) await timed(() => pool.query(text, [member.hyid, DIRECT_PERIOD[job.mix]]));
-        }
-        continue;
-      }
-      const requests = job.mix === 'home' ? homeMix(member.hyid) : billMix(member.hyid);
-      for (const request of requests) {
-        const body = new URLSearchParams(request.fields).toString();
-        await timed(async () => {
-          const status = await post(request.path, body, member.token);
-          if (status !== 200) throw new Error(`status ${status}`);
-        });
-      }
+  const once = async () => {
+    const member = job.member.hyid;
+    if (job.mode === 'empty') return timed(async () => ok(await post('health', '', '')));
+    if (job.mode === 'add') {
+      sent += 1;
+      const body = new URLSearchParams(addEntryFields(job.member, sent)).toString();
+      return timed(async () =>
+        ok(await post(PATHS.ajaxData, '?funcid=ShouZhiDengJi&action=submit', body)),
+      );
     }
+    if (!call) throw new Error(`no read call ${job.call}`);
+    if (job.mode === 'service') {
+      const body = new URLSearchParams(call.fields(member)).toString();
+      return timed(async () => ok(await post(call.path, '', body)));
+    }
+    return timed(async () => {
+      for (const statement of statements) {
+        const values = statement.withPeriod ? [member, call.period] : [member];
+        if (statement.sqlite) {
+          statement.sqlite.all(statement.withPeriod ? { member, period: call.period } : { member });
+        } else if (pool) await pool.query(statement.text, values);
+      }
+    });
+  };
+  const loop = async () => {
+    while (performance.now() < deadline) await once();
   };
   await Promise.all(Array.from({ length: job.loops }, loop));
   sqlite?.close();

@@ -1,9 +1,12 @@
 /**
- * The data-service benchmark, run by hand (`npm run bench`): seeds many members and entries,
- * starts the real service, and measures the home-screen and bill-screen mixes at 1, 8 and 32
- * concurrent clients beside the same reads run directly on the driver and an empty route.
+ * The data-service benchmark, run by hand (`npm run bench`): seeds a database with one member
+ * of many entries (100,000 by default) and one of ten among many others, starts the real
+ * service, and measures every read call of the screens for both members at 1 and 32 clients,
+ * beside the same SQL run directly; then the add-entry save at 32 clients and the memory of all
+ * service processes idle and under load.
  *
- *   npm run bench -- --entries 1000000 --members 1000 --seconds 5 --dialects sqlite,postgres
+ *   npm run bench -- --entries 1000000 --seconds 2 --dialects sqlite,postgres
+ *   npm run bench -- --huge          (10 million entries)
  *
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
  * the benchmark works in a schema of its own there and drops it at the end.
@@ -11,33 +14,37 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { hashToken } from '../server/access/sessions.js';
-import { openSqlite } from '../server/db/database.js';
-import { openStorage } from '../server/db/database.js';
+import { openSqlite, openStorage } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
+import { rebuildTotals } from '../server/db/totals.js';
+import { writeTransaction } from '../server/db/transaction.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
-import type { BenchMember, MixName } from './queries.js';
+import { MONTH, READ_CALLS } from './queries.js';
+import type { BenchMember } from './queries.js';
 
 const { values } = parseArgs({
   options: {
     entries: { type: 'string', default: '1000000' },
+    huge: { type: 'boolean', default: false },
+    big: { type: 'string', default: '100000' },
     members: { type: 'string', default: '1000' },
-    seconds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '2' },
+    'idle-seconds': { type: 'string', default: '30' },
     dialects: { type: 'string', default: 'sqlite,postgres' },
-    workers: { type: 'string', default: String(availableParallelism()) },
   },
 });
-const ENTRIES = Number(values.entries);
+const ENTRIES = values.huge ? 10_000_000 : Number(values.entries);
 const MEMBERS = Number(values.members);
+const BIG = Math.min(Number(values.big), Math.floor(ENTRIES / 2));
+const SMALL = 10;
 const DURATION_MS = Number(values.seconds) * 1000;
-const WORKERS = Number(values.workers);
-const CONCURRENCY = [1, 8, 32];
+const IDLE_MS = Number(values['idle-seconds']) * 1000;
 const POSTGRES_URL =
   process.env.KOVRIN_BENCH_DATABASE_URL ?? process.env.KOVRIN_TEST_DATABASE_URL ?? '';
 const DATA_DIR = join(process.cwd(), 'build', 'bench-data');
@@ -55,91 +62,80 @@ function print(text: string): void {
   process.stdout.write(`${text}\n`);
 }
 
-interface SeedRows {
-  members: unknown[][];
-  categories: unknown[][];
-  entries: () => Generator<unknown[]>;
+const memberId = (m: number) => `m${String(m).padStart(6, '0')}`;
+
+function memberRows(): unknown[][] {
+  return Array.from({ length: MEMBERS }, (_, m) => [
+    memberId(m),
+    `139${String(m).padStart(8, '0')}`,
+    'none',
+    ...Array<string>(8).fill(''),
+    '2016/01/01 00:00:00',
+    0,
+  ]);
 }
 
-/** Members with six categories each and entries spread over 2016 and 2017, deterministic. */
-function seedRows(): SeedRows {
-  const members: unknown[][] = [];
-  const categories: unknown[][] = [];
-  const categoryIds: string[][] = [];
+function categoryRows(): unknown[][] {
+  const rows: unknown[][] = [];
   for (let m = 0; m < MEMBERS; m += 1) {
-    const hyid = `m${String(m).padStart(6, '0')}`;
-    members.push([
-      hyid,
-      `139${String(m).padStart(8, '0')}`,
-      'scrypt$0$0$0$x$x',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '2016/01/01 00:00:00',
-      0,
-    ]);
-    categoryIds.push(
-      CATEGORIES.map(([name, kind, icon], c) => {
-        const szlxid = `${hyid}-c${c}`;
-        categories.push([
-          szlxid,
-          hyid,
-          name,
-          `C${c}`,
-          kind,
-          kind === '1' ? '收入' : '支出',
-          '1',
-          icon,
-          'rgb(216, 30, 6)',
-          String(c),
-          '',
-          '',
-          '2016/01/01 00:00:00',
-          c,
-        ]);
-        return szlxid;
-      }),
-    );
-  }
-  function* entries(): Generator<unknown[]> {
-    let state = 42;
-    const random = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
-    for (let n = 0; n < ENTRIES; n += 1) {
-      const m = n % MEMBERS;
-      const ids = categoryIds[m] ?? [];
-      const c = random() < 0.9 ? Math.floor(random() * 4) : 4 + Math.floor(random() * 2);
-      const year = random() < 0.5 ? 2016 : 2017;
-      const month = 1 + Math.floor(random() * 12);
-      const day = 1 + Math.floor(random() * 28);
-      const cents = 100 + Math.floor(random() * 50000);
-      const mm = String(month).padStart(2, '0');
-      yield [
-        `e${String(n).padStart(8, '0')}`,
-        `m${String(m).padStart(6, '0')}`,
-        ids[c],
-        (cents / 100).toFixed(2),
-        cents * 100,
-        `${year}/${mm}/${String(day).padStart(2, '0')} 00:00:00`,
-        `${year}年${mm}月`,
-        String(year),
+    for (const [c, [name, kind, icon]] of CATEGORIES.entries()) {
+      rows.push([
+        `${memberId(m)}-c${c}`,
+        memberId(m),
+        name,
+        `C${c}`,
+        kind,
+        kind === '1' ? '收入' : '支出',
+        '1',
+        icon,
+        'rgb(216, 30, 6)',
+        String(c),
         '',
         '',
-        '',
-        '系统管理员',
-        '2017/12/31 00:00:00',
-        n,
-      ];
+        '2016/01/01 00:00:00',
+        c,
+      ]);
     }
   }
-  return { members, categories, entries };
+  return rows;
+}
+
+/**
+ * Entries, deterministic: the first BIG for member 0 over 2016 and 2017, then ten for member 1
+ * in the measured month, then the rest spread over the other members.
+ */
+function* entryRows(): Generator<unknown[]> {
+  let state = 42;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  for (let n = 0; n < ENTRIES; n += 1) {
+    const m = n < BIG ? 0 : n < BIG + SMALL ? 1 : 2 + ((n - BIG - SMALL) % (MEMBERS - 2));
+    const c = random() < 0.9 ? Math.floor(random() * 4) : 4 + Math.floor(random() * 2);
+    const inMonth = m === 1;
+    const year = inMonth ? 2017 : random() < 0.5 ? 2016 : 2017;
+    const month = inMonth ? 6 : 1 + Math.floor(random() * 12);
+    const day = 1 + Math.floor(random() * 28);
+    const cents = 100 + Math.floor(random() * 50000);
+    const mm = String(month).padStart(2, '0');
+    yield [
+      `e${String(n).padStart(8, '0')}`,
+      memberId(m),
+      `${memberId(m)}-c${c}`,
+      (cents / 100).toFixed(2),
+      cents * 100,
+      `${year}/${mm}/${String(day).padStart(2, '0')} 00:00:00`,
+      `${year}年${mm}月`,
+      String(year),
+      '',
+      '',
+      '',
+      '系统管理员',
+      '2017/12/31 00:00:00',
+      n,
+    ];
+  }
 }
 
 const MEMBER_COLUMNS =
@@ -149,25 +145,32 @@ const CATEGORY_COLUMNS =
 const ENTRY_COLUMNS =
   'szid, ygid, szlxid, jine, amount, fashengriqi, nianyue, nian, beizhu, zhid, auditstateid, jingbanren, createdate, created_ms';
 
-function sessionRows(): { members: BenchMember[]; rows: unknown[][] } {
-  const members: BenchMember[] = [];
-  const rows: unknown[][] = [];
-  for (let m = 0; m < MEMBERS; m += 1) {
-    const hyid = `m${String(m).padStart(6, '0')}`;
-    const token = randomBytes(32).toString('base64url');
-    members.push({ hyid, token });
-    rows.push([hashToken(token), hyid, Date.now(), Date.now()]);
-  }
-  return { members, rows };
+/** Sessions for the two measured members. */
+function sessions(): { big: BenchMember; small: BenchMember; rows: unknown[][] } {
+  const make = (m: number) => ({ hyid: memberId(m), token: randomBytes(32).toString('base64url') });
+  const big = make(0);
+  const small = make(1);
+  const rows = [big, small].map((member) => [
+    hashToken(member.token),
+    member.hyid,
+    Date.now(),
+    Date.now(),
+  ]);
+  return { big, small, rows };
 }
 
-async function seedSqlite(file: string): Promise<BenchMember[]> {
+async function fillTotals(databaseUrl: string, sqliteFile: string): Promise<void> {
+  const storage = openStorage({ databaseUrl, sqliteFile, poolSize: 1 });
+  await writeTransaction(storage, rebuildTotals);
+  await storage.close();
+}
+
+async function seedSqlite(file: string): Promise<ReturnType<typeof sessions>> {
   const storage = openStorage({ databaseUrl: '', sqliteFile: file, poolSize: 1 });
   await migrateToLatest(storage.db);
   await storage.close();
   const db = openSqlite(file);
-  const rows = seedRows();
-  const sessions = sessionRows();
+  const made = sessions();
   const insert = (table: string, columns: string) =>
     db.prepare(
       `insert into ${table} (${columns}) values (${columns
@@ -175,29 +178,38 @@ async function seedSqlite(file: string): Promise<BenchMember[]> {
         .map(() => '?')
         .join(', ')})`,
     );
+  // The entries' indexes are dropped for the bulk load and made again after it: much faster.
+  const indexes = db
+    .prepare(
+      "select name, sql from sqlite_master where type = 'index' and tbl_name = 'entries' and sql is not null",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const index of indexes) db.exec(`drop index ${index.name}`);
+  db.pragma('synchronous = OFF');
   db.transaction(() => {
     const member = insert('members', MEMBER_COLUMNS);
-    for (const row of rows.members) member.run(row);
+    for (const row of memberRows()) member.run(row);
     const category = insert('categories', CATEGORY_COLUMNS);
-    for (const row of rows.categories) category.run(row);
+    for (const row of categoryRows()) category.run(row);
     const entry = insert('entries', ENTRY_COLUMNS);
-    for (const row of rows.entries()) entry.run(row);
+    for (const row of entryRows()) entry.run(row);
     const session = insert('sessions', 'token_hash, hyid, created_ms, seen_ms');
-    for (const row of sessions.rows) session.run(row);
+    for (const row of made.rows) session.run(row);
   })();
+  for (const index of indexes) db.exec(index.sql);
   db.exec('analyze');
   db.close();
-  return sessions.members;
+  await fillTotals('', file);
+  return made;
 }
 
-async function seedPostgres(url: string): Promise<BenchMember[]> {
+async function seedPostgres(url: string): Promise<ReturnType<typeof sessions>> {
   const storage = openStorage({ databaseUrl: url, sqliteFile: '', poolSize: 1 });
   await migrateToLatest(storage.db, 'bench');
   await storage.close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const rows = seedRows();
-  const sessions = sessionRows();
+  const made = sessions();
   const insertBatch = async (table: string, columns: string, batch: unknown[][]) => {
     if (batch.length === 0) return;
     const width = columns.split(',').length;
@@ -220,13 +232,17 @@ async function seedPostgres(url: string): Promise<BenchMember[]> {
     }
     await insertBatch(table, columns, batch);
   };
-  await insertAll('members', MEMBER_COLUMNS, rows.members);
-  await insertAll('categories', CATEGORY_COLUMNS, rows.categories);
-  await insertAll('entries', ENTRY_COLUMNS, rows.entries());
-  await insertAll('sessions', 'token_hash, hyid, created_ms, seen_ms', sessions.rows);
-  await client.query('analyze');
+  await insertAll('members', MEMBER_COLUMNS, memberRows());
+  await insertAll('categories', CATEGORY_COLUMNS, categoryRows());
+  await insertAll('entries', ENTRY_COLUMNS, entryRows());
+  await insertAll('sessions', 'token_hash, hyid, created_ms, seen_ms', made.rows);
   await client.end();
-  return sessions.members;
+  await fillTotals(url, '');
+  const again = new pg.Client({ connectionString: url });
+  await again.connect();
+  await again.query('analyze');
+  await again.end();
+  return made;
 }
 
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
@@ -253,6 +269,41 @@ async function stopService(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** Resident memory of a process and all its descendants, in MiB (Linux /proc). */
+function treeRssMiB(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let kib = 0;
+  for (const pid of tree) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
 interface Figures {
   rps: number;
   p50: number;
@@ -269,7 +320,7 @@ async function measure(
     Array.from({ length: threads }, (_, thread) => {
       const loops = Math.floor(concurrency / threads) + (thread < concurrency % threads ? 1 : 0);
       const worker = new Worker(new URL('./load-worker.js', import.meta.url), {
-        workerData: { ...base, loops, seed: thread * 7919 + 1 } satisfies LoadJob,
+        workerData: { ...base, loops, seed: thread * 1_000_000 } satisfies LoadJob,
       });
       return new Promise<LoadResult>((resolve, reject) => {
         worker.once('message', (result: LoadResult) => resolve(result));
@@ -288,19 +339,20 @@ async function measure(
   };
 }
 
-const fmt = (figures: Figures) =>
-  `${Math.round(figures.rps).toString().padStart(7)} rps  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms${figures.failures ? `  (${figures.failures} failed)` : ''}`;
+const ms = (value: number) => value.toFixed(2).padStart(8);
+const cell = (figures: Figures) =>
+  `${ms(figures.p50)} ${ms(figures.p99)}${figures.failures ? ` (${figures.failures} failed)` : ''}`;
 
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   mkdirSync(DATA_DIR, { recursive: true });
   const sqliteFile = join(DATA_DIR, 'kovrin.sqlite');
   let databaseUrl = '';
   const started = Date.now();
-  let members: BenchMember[];
+  let made: ReturnType<typeof sessions>;
   if (dialect === 'sqlite') {
     rmSync(DATA_DIR, { recursive: true, force: true });
     mkdirSync(DATA_DIR, { recursive: true });
-    members = await seedSqlite(sqliteFile);
+    made = await seedSqlite(sqliteFile);
   } else {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });
     await admin.connect();
@@ -310,10 +362,10 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     const url = new URL(POSTGRES_URL);
     url.searchParams.set('options', '-c search_path=bench');
     databaseUrl = url.toString();
-    members = await seedPostgres(databaseUrl);
+    made = await seedPostgres(databaseUrl);
   }
   print(
-    `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service workers`,
+    `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members (big member ${BIG}, small ${SMALL}), seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const port = 18000 + Math.floor(Math.random() * 1000);
   const child = await startService({
@@ -321,26 +373,64 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     HOST: '127.0.0.1',
     KOVRIN_DATA_DIR: DATA_DIR,
     KOVRIN_DATABASE_URL: databaseUrl,
-    KOVRIN_WORKERS: String(WORKERS),
-    KOVRIN_DATABASE_POOL_SIZE: '4',
+    KOVRIN_WEB_DIR: join(DATA_DIR, 'no-web'),
   });
+  const pid = child.pid ?? 0;
+  let peakRss = 0;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, treeRssMiB(pid))), 200);
   try {
     const baseUrl = `http://127.0.0.1:${port}`;
-    for (const mix of ['home', 'bill'] as MixName[]) {
-      for (const concurrency of CONCURRENCY) {
-        const common = { mix, durationMs: DURATION_MS, baseUrl, members, sqliteFile, databaseUrl };
-        const service = await measure({ ...common, mode: 'service' }, concurrency);
-        const direct = await measure({ ...common, mode: 'direct' }, concurrency);
-        const empty = await measure({ ...common, mode: 'empty' }, concurrency);
-        print(`${mix.padEnd(4)} c=${String(concurrency).padEnd(2)}  service ${fmt(service)}`);
-        print(`           direct  ${fmt(direct)}`);
-        print(`           empty   ${fmt(empty)}`);
-        print(
-          `           service/direct ${(service.rps / direct.rps).toFixed(2)}  service/empty ${(service.rps / empty.rps).toFixed(2)}`,
-        );
+    const common = { durationMs: DURATION_MS, baseUrl, sqliteFile, databaseUrl };
+    print(`service RSS just started: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    print(`service RSS after ${IDLE_MS / 1000} s idle: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    // Readers start under load; the first second is theirs, not the calls'.
+    for (const call of READ_CALLS.slice(0, 3)) {
+      await measure({ ...common, call: call.name, member: made.small, mode: 'service' }, 32);
+    }
+    print(`\n${'read call'.padEnd(32)} member  c   service p50/p99 ms    direct p50/p99 ms`);
+    const p99s = new Map<string, number>();
+    for (const call of READ_CALLS) {
+      for (const [label, member] of [
+        ['big', made.big],
+        ['small', made.small],
+      ] as const) {
+        for (const concurrency of [1, 32]) {
+          const job = { ...common, call: call.name, member };
+          const service = await measure({ ...job, mode: 'service' }, concurrency);
+          const direct = await measure({ ...job, mode: 'direct' }, concurrency);
+          p99s.set(`${call.name}/${label}/${concurrency}`, service.p99);
+          print(
+            `${call.name.padEnd(32)} ${label.padEnd(6)} ${String(concurrency).padStart(2)}  ${cell(service)}     ${cell(direct)}`,
+          );
+        }
       }
     }
+    print('\nbig/small p99 ratio (1 client, 32 clients):');
+    for (const call of READ_CALLS) {
+      const ratio = (c: number) =>
+        ((p99s.get(`${call.name}/big/${c}`) ?? 0) / (p99s.get(`${call.name}/small/${c}`) || 1))
+          .toFixed(2)
+          .padStart(7);
+      print(`  ${call.name.padEnd(32)} ${ratio(1)} ${ratio(32)}`);
+    }
+    const empty = await measure({ ...common, call: '', member: made.big, mode: 'empty' }, 32);
+    print(`\nempty route at 32 clients: p50/p99 ${cell(empty)} ms`);
+    for (const [label, member] of [
+      ['big', made.big],
+      ['small', made.small],
+    ] as const) {
+      const add = await measure({ ...common, call: '', member, mode: 'add' }, 32);
+      print(
+        `add entry (${label} member) at 32 clients: ${Math.round(add.rps)} per s, p50/p99 ${cell(add)} ms`,
+      );
+    }
+    print(`service RSS, peak under load: ${peakRss.toFixed(1)} MiB`);
+    clearInterval(sampler);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    print(`service RSS ${IDLE_MS / 1000} s after the load: ${treeRssMiB(pid).toFixed(1)} MiB`);
   } finally {
+    clearInterval(sampler);
     await stopService(child);
   }
   if (dialect === 'postgres') {
@@ -352,6 +442,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  print(`measured month ${MONTH}; ${DURATION_MS / 1000} s per figure`);
   for (const dialect of values.dialects.split(',')) {
     if (dialect === 'postgres' && !POSTGRES_URL) {
       print('\n## postgres: skipped (set KOVRIN_BENCH_DATABASE_URL)');

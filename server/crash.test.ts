@@ -12,7 +12,7 @@ import { Client } from './test/harness.js';
 
 /**
  * The durability promise of SQLite in WAL mode with synchronous=FULL: a reply means the write is
- * on disk. A real service process (primary and two workers) is killed with SIGKILL in the middle
+ * on disk. A real service process (with two reader processes) is killed with SIGKILL in the middle
  * of a stream of submits; after a restart every acknowledged entry is there.
  */
 describe('a service killed during a stream of submits', () => {
@@ -54,7 +54,7 @@ describe('a service killed during a stream of submits', () => {
         ...process.env,
         PORT: String(port),
         KOVRIN_DATA_DIR: dataDir,
-        KOVRIN_WORKERS: '2',
+        KOVRIN_READERS: '2',
         KOVRIN_DATABASE_URL: '',
       },
       detached: true,
@@ -78,7 +78,7 @@ describe('a service killed during a stream of submits', () => {
       poolSize: 1,
     });
     await migrateToLatest(storage.db);
-    const hyid = await createMember(storage.db, '13600000001', 'pw', 2 ** 17, Date.now());
+    const hyid = await createMember(storage.db, '13600000001', 'pw', Date.now());
     await storage.close();
 
     const port = await freePort();

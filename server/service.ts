@@ -8,6 +8,7 @@ import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import type { Logger } from './log.js';
+import type { ReadPool } from './readers/read-pool.js';
 import type { Settings } from './settings.js';
 import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -39,11 +40,24 @@ export function startService(
   clock: Clock,
   logger: Logger,
   gateway: SmsGateway,
+  readers?: ReadPool,
 ): Promise<RunningService> {
-  const handle = createApp({ storage, clock, settings, logger, gateway });
-  const server = createServer({ keepAliveTimeout: 5_000 }, (request, response) => {
-    void handle(request, response);
-  });
+  const handle = createApp({ storage, clock, settings, logger, gateway, readers });
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.idleTimeoutMs,
+      // The time-outs above are enforced on this beat; Node's default of 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
+    },
+    (request, response) => {
+      void handle(request, response);
+    },
+  );
+  // A connection silent this long in the middle of a request or reply is closed too.
+  server.setTimeout(settings.requestTimeoutMs);
+  server.maxConnections = settings.maxConnections;
   const policy = {
     idleMs: settings.sessionIdleMinutes * 60_000,
     absoluteMs: settings.sessionAbsoluteHours * 3_600_000,
@@ -69,6 +83,7 @@ export function startService(
             server.close(() => done());
             server.closeIdleConnections();
           });
+          await readers?.close();
           await storage.close();
         },
       });

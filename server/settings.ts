@@ -9,10 +9,21 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL address; when empty the service uses the SQLite file in the data folder. */
   databaseUrl: string;
-  workers: number;
+  /** Most reader processes for the read-only calls; 0 reads in the service process itself. */
+  readers: number;
+  /** A reader idle this long stops. */
+  readerIdleMs: number;
   databasePoolSize: number;
   webDir: string;
   bodyLimitBytes: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  idleTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections: number;
   /** Key that the SMS request's signature is made with (MD5 of key followed by the number). */
   smsKey: string;
   /** An HTTP gateway address for SMS; when empty, messages go to the outbox file. */
@@ -28,8 +39,6 @@ export interface Settings {
   cookieSecure: 'auto' | 'always' | 'never';
   /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind a proxy you run). */
   trustProxy: boolean;
-  /** scrypt cost; tests lower it, production keeps 2^17. */
-  scryptCost: number;
 }
 
 type Source = Record<string, string | undefined>;
@@ -39,10 +48,15 @@ const KEYS: Record<keyof Settings, string> = {
   port: 'PORT',
   dataDir: 'KOVRIN_DATA_DIR',
   databaseUrl: 'KOVRIN_DATABASE_URL',
-  workers: 'KOVRIN_WORKERS',
+  readers: 'KOVRIN_READERS',
+  readerIdleMs: 'KOVRIN_READER_IDLE_MS',
   databasePoolSize: 'KOVRIN_DATABASE_POOL_SIZE',
   webDir: 'KOVRIN_WEB_DIR',
   bodyLimitBytes: 'KOVRIN_BODY_LIMIT_BYTES',
+  headersTimeoutMs: 'KOVRIN_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'KOVRIN_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'KOVRIN_IDLE_TIMEOUT_MS',
+  maxConnections: 'KOVRIN_MAX_CONNECTIONS',
   smsKey: 'KOVRIN_SMS_KEY',
   smsGatewayUrl: 'KOVRIN_SMS_GATEWAY_URL',
   smsGatewayToken: 'KOVRIN_SMS_GATEWAY_TOKEN',
@@ -52,7 +66,6 @@ const KEYS: Record<keyof Settings, string> = {
   sessionAbsoluteHours: 'KOVRIN_SESSION_ABSOLUTE_HOURS',
   cookieSecure: 'KOVRIN_COOKIE_SECURE',
   trustProxy: 'KOVRIN_TRUST_PROXY',
-  scryptCost: 'KOVRIN_SCRYPT_COST',
 };
 
 export function defaultSettings(): Settings {
@@ -61,10 +74,15 @@ export function defaultSettings(): Settings {
     port: 8080,
     dataDir: './data',
     databaseUrl: '',
-    workers: Math.min(availableParallelism(), 16),
-    databasePoolSize: 4,
+    readers: Math.max(1, Math.min(availableParallelism() - 1, 15)),
+    readerIdleMs: 10_000,
+    databasePoolSize: 10,
     webDir: './dist',
     bodyLimitBytes: 256 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 5_000,
+    maxConnections: 2_000,
     smsKey: '',
     smsGatewayUrl: '',
     smsGatewayToken: '',
@@ -74,13 +92,16 @@ export function defaultSettings(): Settings {
     sessionAbsoluteHours: 7 * 24,
     cookieSecure: 'auto',
     trustProxy: false,
-    scryptCost: 2 ** 17,
   };
 }
 
+/** Settings that may be 0; every other number must be at least 1. */
+const MAY_BE_ZERO: readonly string[] = ['KOVRIN_READERS'];
+
 function positiveInteger(name: string, text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1) {
-    throw new Error(`${name} must be a positive whole number`);
+  const least = MAY_BE_ZERO.includes(name) ? 0 : 1;
+  if (!/^\d+$/.test(text) || Number(text) < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}`);
   }
   return Number(text);
 }
@@ -102,8 +123,8 @@ function applySource(settings: Settings, source: Source): Settings {
   if (!['auto', 'always', 'never'].includes(next.cookieSecure)) {
     throw new Error('KOVRIN_COOKIE_SECURE must be auto, always or never');
   }
-  if (next.scryptCost & (next.scryptCost - 1)) {
-    throw new Error('KOVRIN_SCRYPT_COST must be a power of two');
+  if (next.requestTimeoutMs < next.headersTimeoutMs) {
+    throw new Error('KOVRIN_REQUEST_TIMEOUT_MS must not be shorter than KOVRIN_HEADERS_TIMEOUT_MS');
   }
   return next;
 }

@@ -37,7 +37,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
       where: `HYID='${String(reply.body.data)}'`,
     });
     expect(record.rows[0]).toMatchObject({ shouji: PHONE });
-    expect(JSON.stringify(record.body)).not.toMatch(/pw-1|mima|scrypt/i);
+    expect(JSON.stringify(record.body)).not.toMatch(/pw-1|mima|scrypt|argon/i);
     expect((await service.client().signIn(PHONE, 'pw-1')).rows).toHaveLength(1);
   });
 
@@ -257,7 +257,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await phone.sendCode(PHONE, '123458', 'register')).body.msg).toBe('ok');
   });
 
-  it('limits failed sign-ins per number, even with the right password afterwards', async () => {
+  it('limits failed sign-ins per number and address, even with the right password afterwards', async () => {
     await service.member(PHONE, 'pw');
     for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await phone.signIn(PHONE, `wrong-${attempt}`)).rows).toEqual([]);
@@ -265,6 +265,41 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await phone.signIn(PHONE, 'pw')).status).toBe(429);
     service.clock.advance(3_600_000);
     expect((await phone.signIn(PHONE, 'pw')).rows).toHaveLength(1);
+  });
+
+  const signInFrom = (address: string, password: string, number = PHONE) =>
+    fetch(`${service.baseUrl}/${PATHS.jsonData}`, {
+      method: 'POST',
+      headers: { 'x-forwarded-for': address },
+      body: new URLSearchParams({
+        funcid: 'HuiYuanDangAn',
+        action: 'query',
+        where: `ShouJi='${number}' AND MiMa='${password}'`,
+      }),
+    });
+
+  it("lets the owner sign in from elsewhere while a stranger's guesses are refused", async () => {
+    service.settings.trustProxy = true;
+    await service.member(PHONE, 'pw');
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await signInFrom('203.0.113.7', `wrong-${attempt}`)).status).toBe(200);
+    }
+    expect((await signInFrom('203.0.113.7', 'pw')).status).toBe(429);
+    const owner = await signInFrom('198.51.100.2', 'pw');
+    expect(owner.status).toBe(200);
+    expect(((await owner.json()) as { rows: unknown[] }).rows).toHaveLength(1);
+  });
+
+  it('refuses a number from every address after a hundred failures in the hour', async () => {
+    service.settings.trustProxy = true;
+    await service.member(PHONE, 'pw');
+    for (let n = 0; n < 100; n += 1) {
+      expect((await signInFrom(`10.1.${Math.floor(n / 9)}.${n % 9}`, 'guess')).status).toBe(200);
+    }
+    expect((await signInFrom('198.51.100.2', 'pw')).status).toBe(429);
+    expect((await signInFrom('198.51.100.2', 'pw', '13900000009')).status).toBe(200);
+    service.clock.advance(3_600_000);
+    expect((await signInFrom('198.51.100.2', 'pw')).status).toBe(200);
   });
 
   it('counts failed sign-ins sent together against the limit', async () => {

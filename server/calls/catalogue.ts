@@ -1,5 +1,6 @@
 import { isAction, isFunctionId } from '../../protocol/wire.js';
 import type { Action, FunctionId } from '../../protocol/wire.js';
+import type { FormFields } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import { deleteCategoryByCondition, queryCategories, submitCategories } from './categories.js';
 import type { CallContext, Reply } from './context.js';
@@ -34,6 +35,21 @@ const CATALOGUE: Record<FunctionId, Partial<Record<Action, Handler>>> = {
   LeiXingNianBao: { query: (context) => categoryReport(context, 'year') },
   APPVersion: { query: queryVersions, submit: refuseVersionWrites, delete: refuseVersionWrites },
 };
+
+/** Calls that only read records and start nothing: a reader thread may answer them. */
+const READ_ONLY: Partial<Record<FunctionId, readonly Action[]>> = {
+  ShouZhiDengJi: ['query', 'querylist'],
+  ShouZhiLeiXing: ['query'],
+  shouzhiyuebao: ['query'],
+  LeiXingYueBao: ['query'],
+  LeiXingNianBao: ['query'],
+};
+
+export function isReadOnlyCall(fields: FormFields): boolean {
+  const funcid = fields.get('funcid') ?? '';
+  const action = fields.get('action') ?? '';
+  return isFunctionId(funcid) && isAction(action) && (READ_ONLY[funcid]?.includes(action) ?? false);
+}
 
 /** Runs the call named by `funcid` and `action`. */
 export function runCall(context: CallContext): Promise<Reply> {

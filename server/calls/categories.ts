@@ -127,6 +127,11 @@ async function deleteCategories(
     if (found.length !== new Set(ids).size) return false;
     await trx.deleteFrom('entries').where('ygid', '=', owner).where('szlxid', 'in', ids).execute();
     await trx
+      .deleteFrom('entry_totals')
+      .where('ygid', '=', owner)
+      .where('szlxid', 'in', ids)
+      .execute();
+    await trx
       .deleteFrom('categories')
       .where('ygid', '=', owner)
       .where('szlxid', 'in', ids)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { applyTotalChanges, entryChange, groupedEntries, removalChanges } from '../db/totals.js';
 import { writeTransaction } from '../db/transaction.js';
 import { badRequest } from '../http/errors.js';
 import { AmountError, formatAmount, parseAmount, toBigInt } from '../records/amount.js';
@@ -21,6 +22,7 @@ import {
   readPaging,
 } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
+import type { Comparison } from '../where/condition.js';
 import { readRecordArray, required, single } from './record-array.js';
 import type { RecordFields } from './record-array.js';
 
@@ -42,23 +44,40 @@ const EDITABLE = ENTRY_SUBMIT_FIELDS;
 
 const WHAT = 'ShouZhiDengJi';
 
-function entriesOf(db: Kysely<Database>, owner: string) {
+/** The entry column behind each reply field that comes from the entry itself. */
+const ENTRY_COLUMN = {
+  szid: 'e.szid',
+  szlxid: 'e.szlxid',
+  ygid: 'e.ygid',
+  jine: 'e.jine',
+  fashengriqi: 'e.fashengriqi',
+  beizhu: 'e.beizhu',
+  zhid: 'e.zhid',
+  auditstateid: 'e.auditstateid',
+  jingbanren: 'e.jingbanren',
+  createdate: 'e.createdate',
+  nianyue: 'e.nianyue',
+  shouzhijine: 'e.amount',
+} as const;
+
+type EntryColumn = (typeof ENTRY_COLUMN)[keyof typeof ENTRY_COLUMN];
+
+/**
+ * The member's entries with their categories, reading only the entry columns the reply names:
+ * the home list's fields are all in the `entries_latest` index, so its page is read from the
+ * index without touching the entry rows.
+ */
+function entriesOf(db: Kysely<Database>, owner: string, names: readonly string[]) {
+  const columns = new Set<EntryColumn>(['e.szid', 'e.fashengriqi', 'e.nianyue']);
+  for (const name of names) {
+    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
+    if (column) columns.add(column);
+  }
   return db
     .selectFrom('entries as e')
     .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
     .select([
-      'e.szid',
-      'e.szlxid',
-      'e.ygid',
-      'e.jine',
-      'e.amount',
-      'e.fashengriqi',
-      'e.beizhu',
-      'e.zhid',
-      'e.auditstateid',
-      'e.jingbanren',
-      'e.createdate',
-      'e.nianyue',
+      ...columns,
       'c.leixing',
       'c.leixingid',
       'c.leixingmingcheng',
@@ -69,9 +88,10 @@ function entriesOf(db: Kysely<Database>, owner: string) {
     .where('e.ygid', '=', owner);
 }
 
-type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesOf>['execute']>>[number];
+/** A row of `entriesOf`; the entry columns the reply did not name are absent. */
+type EntryRow = Partial<Awaited<ReturnType<ReturnType<typeof entriesOf>['execute']>>[number]>;
 
-function toReply(row: EntryRow): Record<string, string> {
+function toReply(row: EntryRow): Record<string, string | undefined> {
   const amount = toBigInt(row.amount);
   return {
     szid: row.szid,
@@ -95,23 +115,53 @@ function toReply(row: EntryRow): Record<string, string> {
   };
 }
 
+/** The same columns in the kept totals, for counting a page's whole list without the entries. */
+const TOTALS_RULES: ColumnRules = {
+  ygid: { column: 't.ygid', forms: ['column'] },
+  szlxid: { column: 't.szlxid', forms: ['column'] },
+  nianyue: { column: 't.nianyue', forms: ['column', 'firstFour'], yearColumn: 't.nian' },
+  leixing: { column: 'c.leixing', forms: ['column'] },
+  leixingid: { column: 'c.leixingid', forms: ['column'] },
+  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+};
+
+/** How many entries match: from the kept totals when the condition is one they can answer. */
+async function countEntries(
+  db: Kysely<Database>,
+  owner: string,
+  comparisons: Comparison[],
+): Promise<number> {
+  if (comparisons.every((comparison) => TOTALS_RULES[comparison.column] !== undefined)) {
+    let kept = db
+      .selectFrom('entry_totals as t')
+      .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
+      .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
+      .where('t.ygid', '=', owner);
+    for (const comparison of comparisons) {
+      kept = kept.where(comparisonSql(comparison, TOTALS_RULES));
+    }
+    return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
+  }
+  let count = db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('e.ygid', '=', owner);
+  for (const comparison of comparisons) count = count.where(comparisonSql(comparison, RULES));
+  return Number(toBigInt((await count.executeTakeFirstOrThrow()).count));
+}
+
 export async function queryEntries(context: CallContext): Promise<Reply> {
   const comparisons = readCondition(context.fields, RULES, WHAT);
   const names = readFieldList(context.fields, FIELDS);
   const ordering = readOrdering(context.fields, SORTABLE);
   const paging = readPaging(context.fields);
   const owner = conditionOwner(context, comparisons, 'ygid', ['szid', 'szlxid']);
-  let query = entriesOf(context.storage.db, owner);
+  let query = entriesOf(context.storage.db, owner, names);
   for (const comparison of comparisons) query = query.where(comparisonSql(comparison, RULES));
   let total: number | undefined;
   if (paging) {
-    let count = context.storage.db
-      .selectFrom('entries as e')
-      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('e.ygid', '=', owner);
-    for (const comparison of comparisons) count = count.where(comparisonSql(comparison, RULES));
-    total = Number(toBigInt((await count.executeTakeFirstOrThrow()).count));
+    total = await countEntries(context.storage.db, owner, comparisons);
     query = query.limit(paging.limit).offset(paging.offset);
   }
   if (ordering) {
@@ -179,11 +229,16 @@ export async function submitEntries(context: CallContext): Promise<Reply> {
     const owner = actingMember(context);
     const ids = array.records.map((record) => required(record, 'szid', 'deleted'));
     const removed = await writeTransaction(context.storage, async (trx) => {
+      const leaving = await groupedEntries(trx)
+        .where('e.ygid', '=', owner)
+        .where('e.szid', 'in', ids)
+        .execute();
       const result = await trx
         .deleteFrom('entries')
         .where('ygid', '=', owner)
         .where('szid', 'in', ids)
         .executeTakeFirst();
+      await applyTotalChanges(trx, removalChanges(leaving));
       return Number(result.numDeletedRows);
     });
     return {
@@ -205,25 +260,24 @@ export async function submitEntries(context: CallContext): Promise<Reply> {
     const szid = newId();
     const inserted = await writeTransaction(context.storage, async (trx) => {
       if (!(await isOwnCategory(trx, owner, szlxid))) return false;
-      await trx
-        .insertInto('entries')
-        .values({
-          szid,
-          ygid: owner,
-          szlxid,
-          jine: values.jine ?? '',
-          amount: values.amount ?? 0n,
-          fashengriqi: values.fashengriqi ?? '',
-          nianyue: values.nianyue ?? '',
-          nian: values.nian ?? '',
-          beizhu: values.beizhu ?? '',
-          zhid: values.zhid ?? '',
-          auditstateid: values.auditstateid ?? '',
-          jingbanren: values.jingbanren ?? '',
-          createdate: formatTimestamp(now),
-          created_ms: now,
-        })
-        .execute();
+      const entry = {
+        szid,
+        ygid: owner,
+        szlxid,
+        jine: values.jine ?? '',
+        amount: values.amount ?? 0n,
+        fashengriqi: values.fashengriqi ?? '',
+        nianyue: values.nianyue ?? '',
+        nian: values.nian ?? '',
+        beizhu: values.beizhu ?? '',
+        zhid: values.zhid ?? '',
+        auditstateid: values.auditstateid ?? '',
+        jingbanren: values.jingbanren ?? '',
+        createdate: formatTimestamp(now),
+        created_ms: now,
+      };
+      await trx.insertInto('entries').values(entry).execute();
+      await applyTotalChanges(trx, [entryChange(entry, 1n)]);
       return true;
     });
     if (!inserted) throw notFound('no such category of this member');
@@ -233,7 +287,7 @@ export async function submitEntries(context: CallContext): Promise<Reply> {
   const outcome = await writeTransaction(context.storage, async (trx) => {
     const existing = await trx
       .selectFrom('entries')
-      .select('szid')
+      .select(['ygid', 'szlxid', 'nianyue', 'nian', 'amount'])
       .where('szid', '=', szid)
       .where('ygid', '=', owner)
       .executeTakeFirst();
@@ -248,6 +302,10 @@ export async function submitEntries(context: CallContext): Promise<Reply> {
         .where('szid', '=', szid)
         .where('ygid', '=', owner)
         .execute();
+      await applyTotalChanges(trx, [
+        entryChange(existing, -1n),
+        entryChange({ ...existing, ...values }, 1n),
+      ]);
     }
     return 'updated';
   });
@@ -269,9 +327,15 @@ export async function deleteEntriesByCondition(context: CallContext): Promise<Re
     throw badRequest('where: an entry delete names szid or szlxid');
   }
   const removed = await writeTransaction(context.storage, async (trx) => {
+    let leaving = groupedEntries(trx).where('e.ygid', '=', owner);
     let query = trx.deleteFrom('entries as e').where('e.ygid', '=', owner);
-    for (const comparison of comparisons) query = query.where(comparisonSql(comparison, RULES));
+    for (const comparison of comparisons) {
+      leaving = leaving.where(comparisonSql(comparison, RULES));
+      query = query.where(comparisonSql(comparison, RULES));
+    }
+    const changes = removalChanges(await leaving.execute());
     const result = await query.executeTakeFirst();
+    await applyTotalChanges(trx, changes);
     return Number(result.numDeletedRows);
   });
   return { success: removed > 0, total: removed, message: removed > 0 ? '删除成功' : '未找到记录' };

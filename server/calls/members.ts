@@ -101,17 +101,37 @@ async function signIn(
   names: readonly string[],
 ): Promise<Reply> {
   const member = await memberByPhone(context.storage.db, shouji);
-  const verified = await countedPasswordCheck(
-    context,
-    shouji,
-    async () => member !== undefined && (await verifyPassword(mima, member.password_hash)),
-  );
+  const stored = { outdated: false };
+  const verified = await countedPasswordCheck(context, shouji, async () => {
+    if (!member) return false;
+    const verdict = await verifyPassword(mima, member.password_hash);
+    stored.outdated = verdict.outdated;
+    return verdict.matches;
+  });
   if (!member || !verified) {
     context.logger.info('sign-in refused', { address: context.address });
     return { rows: [], total: 0 };
   }
+  if (stored.outdated) await rehash(context, member, mima);
   await context.beginSession(member.hyid);
   return { rows: [pickFields(toReply(member), names)], total: 1 };
+}
+
+/** Replaces a hash of an older kind, unless the password changed meanwhile. */
+async function rehash(
+  context: CallContext,
+  member: Selectable<MembersTable>,
+  mima: string,
+): Promise<void> {
+  const passwordHash = await hashPassword(mima);
+  await writeTransaction(context.storage, (trx) =>
+    trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('hyid', '=', member.hyid)
+      .where('password_hash', '=', member.password_hash)
+      .execute(),
+  );
 }
 
 /**
@@ -125,28 +145,24 @@ async function countedPasswordCheck(
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
   const { db } = context.storage;
-  const numberBucket = `signin:number:${shouji}`;
-  const addressBucket = `signin:address:${context.address}`;
-  const numberHits = await countHit(
-    db,
-    context.clock,
-    numberBucket,
-    LIMITS.signInFailuresPerNumber,
-  );
-  const addressHits = await countHit(
-    db,
-    context.clock,
-    addressBucket,
-    LIMITS.signInFailuresPerAddress,
-  );
+  // A stranger who guesses one number from one address uses up only that pair's limit, so the
+  // owner signing in from elsewhere is not locked out; the wider limits slow spread guessing.
+  const buckets = [
+    [
+      `signin:number-address:${shouji}:${context.address}`,
+      LIMITS.signInFailuresPerNumberAndAddress,
+    ],
+    [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber],
+    [`signin:address:${context.address}`, LIMITS.signInFailuresPerAddress],
+  ] as const;
+  let exhausted = false;
+  for (const [bucket, limit] of buckets) {
+    if ((await countHit(db, context.clock, bucket, limit)) > limit.max) exhausted = true;
+  }
   const giveBack = async () => {
-    await releaseHit(db, numberBucket);
-    await releaseHit(db, addressBucket);
+    for (const [bucket] of buckets) await releaseHit(db, bucket);
   };
-  if (
-    numberHits > LIMITS.signInFailuresPerNumber.max ||
-    addressHits > LIMITS.signInFailuresPerAddress.max
-  ) {
+  if (exhausted) {
     await giveBack();
     throw tooManyRequests();
   }
@@ -238,7 +254,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
   const exists = await memberByPhone(context.storage.db, shouji);
   if (exists) throw new RequestError(409, 'this number is already registered');
   await requireCode(context, shouji, 'register');
-  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const passwordHash = await hashPassword(mima);
   const hyid = newId();
   const now = context.clock.now();
   const profile = Object.fromEntries(DETAIL_FIELDS.map((name) => [name, record.get(name) ?? '']));
@@ -302,7 +318,7 @@ async function changePassword(context: CallContext, hyid: string, mima: string):
     await proveCurrentPassword(context, member);
     keepToken = context.session.token;
   }
-  const passwordHash = await hashPassword(mima, context.settings.scryptCost);
+  const passwordHash = await hashPassword(mima);
   const target = member.hyid;
   await writeTransaction(context.storage, async (trx) => {
     await trx
@@ -326,8 +342,10 @@ async function proveCurrentPassword(
       `a password change needs the current password in the ${CURRENT_PASSWORD_HEADER} header`,
     );
   }
-  const verified = await countedPasswordCheck(context, member.shouji, () =>
-    verifyPassword(typed, member.password_hash),
+  const verified = await countedPasswordCheck(
+    context,
+    member.shouji,
+    async () => (await verifyPassword(typed, member.password_hash)).matches,
   );
   if (!verified) {
     context.logger.info('password change refused', { address: context.address });

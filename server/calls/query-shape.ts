@@ -121,7 +121,7 @@ export function readPaging(fields: FormFields): Paging | undefined {
 
 /** Keeps the asked fields of a full reply record, in the asked order. */
 export function pick(
-  record: Record<string, string>,
+  record: Record<string, string | undefined>,
   names: readonly string[],
 ): Record<string, string> {
   const picked: Record<string, string> = {};

@@ -2,6 +2,7 @@ import { RECORD_ARRAY_FIELDS } from '../../protocol/wire.js';
 import type { RecordArrayField } from '../../protocol/wire.js';
 import type { FormFields } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
+import { hasControlCharacter } from '../records/text.js';
 
 /** One record of a record array, with member names folded to lower case. */
 export type RecordFields = Map<string, string>;
@@ -48,6 +49,9 @@ export function readRecordArray(
       if (record.has(folded)) throw badRequest(`${kind}[${index}]: ${name} is given twice`);
       if (typeof value !== 'string') throw badRequest(`${kind}[${index}]: ${name} must be text`);
       if (value.length > MAX_TEXT) throw badRequest(`${kind}[${index}]: ${name} is too long`);
+      if (hasControlCharacter(value)) {
+        throw badRequest(`${kind}[${index}]: ${name} holds a control character`);
+      }
       record.set(folded, value);
     }
     return record;

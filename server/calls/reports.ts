@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+import { joinParts } from '../db/exact-sum.js';
 import { badRequest } from '../http/errors.js';
-import { formatAmount, toBigInt } from '../records/amount.js';
+import { formatAmount } from '../records/amount.js';
 import type { CallContext, Reply } from './context.js';
 import { EXPENSE } from '../../protocol/kinds.js';
 import { CATEGORY_REPORT_FIELDS } from '../../protocol/records.js';
@@ -8,45 +9,50 @@ import { conditionOwner } from './owner.js';
 import { comparisonSql, pick, readCondition, readFieldList, readOrdering } from './query-shape.js';
 import type { ColumnRules } from './query-shape.js';
 
-/** Expense amounts count negative, income positive. */
-const SIGNED_AMOUNT = sql<bigint>`case when c.leixingid = ${EXPENSE} then -e.amount else e.amount end`;
+/** The kept totals' parts, signed by the category's kind: expenses count negative. */
+const signed = (part: 'amount_high' | 'amount_low') =>
+  sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then -t.${sql.raw(part)} else t.${sql.raw(part)} end)`;
+const ofKind = (part: 'amount_high' | 'amount_low', expense: boolean) =>
+  sql<bigint>`sum(case when c.leixingid ${sql.raw(expense ? '=' : '<>')} ${EXPENSE} then t.${sql.raw(part)} else 0 end)`;
 
 const MONTH_RULES: ColumnRules = {
-  ygid: { column: 'e.ygid', forms: ['column'] },
-  nianyue: { column: 'e.nianyue', forms: ['column'] },
+  ygid: { column: 't.ygid', forms: ['column'] },
+  nianyue: { column: 't.nianyue', forms: ['column'] },
 };
 
-/** The month's expense total (a positive magnitude) and income total, from the entries. */
+/** The month's expense total (a positive magnitude) and income total, from the kept totals. */
 export async function monthReport(context: CallContext): Promise<Reply> {
   const comparisons = readCondition(context.fields, MONTH_RULES, 'shouzhiyuebao');
   const owner = conditionOwner(context, comparisons, 'ygid', []);
   let query = context.storage.db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
     .select([
-      'e.ygid',
-      'e.nianyue',
-      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then e.amount else 0 end)`.as('expense'),
-      sql<bigint>`sum(case when c.leixingid = ${EXPENSE} then 0 else e.amount end)`.as('income'),
+      't.ygid',
+      't.nianyue',
+      ofKind('amount_high', true).as('expense_high'),
+      ofKind('amount_low', true).as('expense_low'),
+      ofKind('amount_high', false).as('income_high'),
+      ofKind('amount_low', false).as('income_low'),
     ])
-    .where('e.ygid', '=', owner)
-    .groupBy(['e.ygid', 'e.nianyue'])
-    .orderBy('e.nianyue', 'desc');
+    .where('t.ygid', '=', owner)
+    .groupBy(['t.ygid', 't.nianyue'])
+    .orderBy('t.nianyue', 'desc');
   for (const comparison of comparisons) query = query.where(comparisonSql(comparison, MONTH_RULES));
   const rows = await query.execute();
   return {
     rows: rows.map((row) => ({
       ygid: row.ygid,
       nianyue: row.nianyue,
-      zhichujine: formatAmount(toBigInt(row.expense)),
-      shourujine: formatAmount(toBigInt(row.income)),
+      zhichujine: formatAmount(joinParts(row.expense_high, row.expense_low)),
+      shourujine: formatAmount(joinParts(row.income_high, row.income_low)),
     })),
     total: rows.length,
   };
 }
 
 const CATEGORY_RULES: ColumnRules = {
-  ygid: { column: 'e.ygid', forms: ['column'] },
+  ygid: { column: 't.ygid', forms: ['column'] },
   leixing: { column: 'c.leixing', forms: ['column'] },
   leixingid: { column: 'c.leixingid', forms: ['column'] },
   leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
@@ -56,22 +62,38 @@ const CATEGORY_RULES: ColumnRules = {
 const PERIODS = {
   month: {
     what: 'LeiXingYueBao',
-    column: 'e.nianyue',
-    rules: { ...CATEGORY_RULES, nianyue: { column: 'e.nianyue', forms: ['column'] } },
+    column: 't.nianyue',
+    rules: { ...CATEGORY_RULES, nianyue: { column: 't.nianyue', forms: ['column'] } },
   },
   year: {
     what: 'LeiXingNianBao',
-    column: 'e.nian',
+    column: 't.nian',
     rules: {
       ...CATEGORY_RULES,
-      nian: { column: 'e.nian', forms: ['column', 'firstFour'], yearColumn: 'e.nian' },
+      nian: { column: 't.nian', forms: ['column', 'firstFour'], yearColumn: 't.nian' },
     },
   },
 } satisfies Record<string, { what: string; column: string; rules: ColumnRules }>;
 
 const SORTABLE = { leixingmingcheng: 'leixingmingcheng', shourujine: 'total' };
 
-/** One row per category of the member with entries in the period: its signed total. */
+/** Orders by the exact totals: they may pass 64 bits, so they are compared here, not in SQL. */
+function byTotal<T extends { total: bigint; szlxid: string }>(
+  rows: T[],
+  direction: 'asc' | 'desc',
+): T[] {
+  const sign = direction === 'desc' ? -1 : 1;
+  return [...rows].sort((a, b) => {
+    if (a.total !== b.total) return a.total < b.total ? -sign : sign;
+    if (a.szlxid === b.szlxid) return 0;
+    return a.szlxid < b.szlxid ? -sign : sign;
+  });
+}
+
+/**
+ * One row per category of the member with entries in the period: its signed total, read from
+ * the kept totals (a year is its twelve months).
+ */
 export async function categoryReport(
   context: CallContext,
   periodKind: keyof typeof PERIODS,
@@ -83,10 +105,10 @@ export async function categoryReport(
   const owner = conditionOwner(context, comparisons, 'ygid', []);
   if (context.fields.has('rows')) throw badRequest(`${period.what} is not paged`);
   let query = context.storage.db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
     .select([
-      'e.ygid',
+      't.ygid',
       sql<string>`${sql.ref(period.column)}`.as('period'),
       'c.szlxid',
       'c.leixingmingcheng',
@@ -95,18 +117,23 @@ export async function categoryReport(
       'c.leixingid',
       'c.tupian',
       'c.tupianyanse',
-      sql<bigint>`sum(${SIGNED_AMOUNT})`.as('total'),
+      signed('amount_high').as('total_high'),
+      signed('amount_low').as('total_low'),
     ])
-    .where('e.ygid', '=', owner)
-    .groupBy(['e.ygid', sql.ref(period.column), 'c.szlxid']);
+    .where('t.ygid', '=', owner)
+    .groupBy(['t.ygid', sql.ref(period.column), 'c.szlxid']);
   for (const comparison of comparisons)
     query = query.where(comparisonSql(comparison, period.rules));
-  if (ordering) {
+  if (ordering?.column === 'leixingmingcheng') {
     query = query
-      .orderBy(sql.ref(ordering.column), ordering.direction)
+      .orderBy('c.leixingmingcheng', ordering.direction)
       .orderBy('c.szlxid', ordering.direction);
   }
-  const rows = await query.execute();
+  const summed = (await query.execute()).map((row) => ({
+    ...row,
+    total: joinParts(row.total_high, row.total_low),
+  }));
+  const rows = ordering?.column === 'total' ? byTotal(summed, ordering.direction) : summed;
   return {
     rows: rows.map((row) =>
       pick(
@@ -119,7 +146,7 @@ export async function categoryReport(
           leixingbianhao: row.leixingbianhao,
           leixing: row.leixing,
           leixingid: row.leixingid,
-          shourujine: formatAmount(toBigInt(row.total)),
+          shourujine: formatAmount(row.total),
           tupian: row.tupian,
           tupianyanse: row.tupianyanse,
         },

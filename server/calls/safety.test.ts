@@ -89,6 +89,86 @@ describe.each(DIALECTS)('bad input and other members on %s', (dialect) => {
     },
   );
 
+  const controlCharacterCalls = (): [string, RegExp, () => Promise<{ status: number }>][] => [
+    [
+      'the number check without a session',
+      /shouji/,
+      () => service.client().call('HuiYuanDangAn', 'query', { where: `ShouJi='135\u0000'` }),
+    ],
+    ['a sign-in password', /mima/, () => service.client().signIn('13800000001', 'secret-1\u0000')],
+    [
+      'the version check',
+      /appid/,
+      () =>
+        service.client().call('APPVersion', 'query', {
+          where: `appid='kovrin\u0000' and apptype='android'`,
+        }),
+    ],
+    [
+      'an entry list filter',
+      /leixingmingcheng/,
+      () =>
+        alice.client.call('ShouZhiDengJi', 'querylist', {
+          where: `ygid='${alice.hyid}' AND leixingmingcheng='\u0007'`,
+        }),
+    ],
+    [
+      'an entry remark',
+      /BEIZHU/,
+      () =>
+        alice.client.submit('ShouZhiDengJi', 'inserted', [
+          {
+            FASHENGRIQI: '2017/06/02',
+            JINE: '1',
+            BEIZHU: 'a\u0000b',
+            SZLXID: alice.expense,
+            YGID: alice.hyid,
+          },
+        ]),
+    ],
+    [
+      'a category name',
+      /LEIXINGMINGCHENG/,
+      () =>
+        alice.client.submit('ShouZhiLeiXing', 'inserted', [
+          { YGID: alice.hyid, LEIXINGMINGCHENG: 'x\u001b[2J', LEIXINGID: '2' },
+        ]),
+    ],
+    [
+      'the SMS number',
+      /mobile/,
+      () =>
+        service.client().post(`/${PATHS.sendSms}`, {
+          mobile: '13800000001\u0000',
+          message: 'x',
+          signature: 'x',
+        }),
+    ],
+  ];
+
+  it.each(controlCharacterCalls())(
+    'refuses a control character in %s, naming the field',
+    async (_, field, call) => {
+      const before = await service.counts();
+      const answer = (await call()) as { status: number; body: { message?: unknown } };
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toMatch(field);
+      expect(answer.body.message).toMatch(/control character/);
+      expect(await service.counts()).toEqual(before);
+    },
+  );
+
+  it('keeps tabs and line breaks in remarks and in the values that find them', async () => {
+    const remark = 'line one\r\nline two\tend';
+    const szid = await alice.entry(alice.expense, '2', '2017/06/03', remark);
+    const found = await alice.client.call('ShouZhiLeiXing', 'query', {
+      where: `ygid='${alice.hyid}' AND leixingmingcheng='餐饮\n'`,
+    });
+    expect(found).toMatchObject({ status: 200, rows: [] });
+    const entry = await alice.client.call('ShouZhiDengJi', 'query', { where: `szid='${szid}'` });
+    expect(entry.rows[0]?.beizhu).toBe(remark);
+  });
+
   it('treats quotes and SQL inside values as plain text', async () => {
     const hostile = ["x' OR '1'='1", "'; DROP TABLE entries; --", '\\', '"'];
     for (const value of hostile) {

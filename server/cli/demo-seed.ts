@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { applyTotalChanges, entryChange } from '../db/totals.js';
 import { parseAmount } from '../records/amount.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
@@ -163,25 +164,24 @@ export async function seedDemoData(
           const jine = (low + random() * (high - low)).toFixed(category.kind === '1' ? 0 : 1);
           const year = String(month.getFullYear());
           const monthText = pad(month.getMonth() + 1);
-          await trx
-            .insertInto('entries')
-            .values({
-              szid: newId(),
-              ygid: hyid,
-              szlxid: categoryIds[index] ?? '',
-              jine,
-              amount: parseAmount(jine),
-              fashengriqi: `${year}/${monthText}/${pad(day)} 00:00:00`,
-              nianyue: `${year}年${monthText}月`,
-              nian: year,
-              beizhu: '',
-              zhid: '',
-              auditstateid: '',
-              jingbanren: '系统管理员',
-              createdate: formatTimestamp(now),
-              created_ms: now,
-            })
-            .execute();
+          const entry = {
+            szid: newId(),
+            ygid: hyid,
+            szlxid: categoryIds[index] ?? '',
+            jine,
+            amount: parseAmount(jine),
+            fashengriqi: `${year}/${monthText}/${pad(day)} 00:00:00`,
+            nianyue: `${year}年${monthText}月`,
+            nian: year,
+            beizhu: '',
+            zhid: '',
+            auditstateid: '',
+            jingbanren: '系统管理员',
+            createdate: formatTimestamp(now),
+            created_ms: now,
+          };
+          await trx.insertInto('entries').values(entry).execute();
+          await applyTotalChanges(trx, [entryChange(entry, 1n)]);
           entries += 1;
         }
       }

@@ -4,6 +4,10 @@ import { generatePassword } from '../access/passwords.js';
 import { publishVersion } from '../calls/versions.js';
 import { systemClock } from '../clock.js';
 import { migrateToLatest } from '../db/migrations.js';
+import { checkTotals, rebuildTotals } from '../db/totals.js';
+import { writeTransaction } from '../db/transaction.js';
+import type { Storage } from '../db/database.js';
+import { formatAmount } from '../records/amount.js';
 import { storageFor } from '../service.js';
 import { loadSettings } from '../settings.js';
 import { seedDemoData } from './demo-seed.js';
@@ -14,6 +18,10 @@ const USAGE = `Kovrin operator tool
   kovrin create-member --phone NUMBER [--generate-password]
   kovrin seed-demo --phone NUMBER [--generate-password] [--months 6]
   kovrin publish-version --appid ID --platform ios|android --version TEXT --url ADDRESS
+  kovrin check-totals [--repair]
+
+check-totals compares the kept report totals with a recount of the entries and, with --repair,
+rebuilds them from the entries; without it, differences end the tool with status 1.
 
 The password is asked for (or read from standard input when it is not a terminal) unless
 --generate-password is given, in which case a random one is printed once. The database is the
@@ -82,6 +90,26 @@ function requireOption(values: Record<string, unknown>, name: string): string {
   return value.trim();
 }
 
+async function checkKeptTotals(storage: Storage, repair: boolean): Promise<void> {
+  const differences = await checkTotals(storage.db);
+  for (const difference of differences.slice(0, 20)) {
+    const show = (value: { sum: bigint; entries: bigint } | undefined) =>
+      value ? `${formatAmount(value.sum)} in ${value.entries} entries` : 'none';
+    print(
+      `member ${difference.ygid} category ${difference.szlxid} ${difference.nianyue}: kept ${show(difference.kept)}, counted ${show(difference.counted)}`,
+    );
+  }
+  if (differences.length > 20) print(`... and ${differences.length - 20} more`);
+  if (differences.length === 0) print('kept totals match the entries');
+  if (repair) {
+    const rows = await writeTransaction(storage, rebuildTotals);
+    print(`rebuilt the kept totals from the entries: ${rows} rows`);
+  } else if (differences.length > 0) {
+    print(`${differences.length} kept totals differ; run with --repair to rebuild them`);
+    process.exitCode = 1;
+  }
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({
@@ -94,9 +122,15 @@ async function run(argv: string[]): Promise<void> {
       platform: { type: 'string' },
       version: { type: 'string' },
       url: { type: 'string' },
+      repair: { type: 'boolean', default: false },
     },
   });
-  if (command !== 'create-member' && command !== 'seed-demo' && command !== 'publish-version') {
+  if (
+    command !== 'create-member' &&
+    command !== 'seed-demo' &&
+    command !== 'publish-version' &&
+    command !== 'check-totals'
+  ) {
     process.stdout.write(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -106,6 +140,10 @@ async function run(argv: string[]): Promise<void> {
   try {
     await migrateToLatest(storage.db);
     const now = systemClock.now();
+    if (command === 'check-totals') {
+      await checkKeptTotals(storage, values.repair === true);
+      return;
+    }
     if (command === 'publish-version') {
       const apptype = requireOption(values, 'platform');
       if (apptype !== 'ios' && apptype !== 'android')
@@ -121,7 +159,7 @@ async function run(argv: string[]): Promise<void> {
     }
     const phone = requireOption(values, 'phone');
     const { password, generated } = await choosePassword(values['generate-password'] === true);
-    const hyid = await createMember(storage.db, phone, password, settings.scryptCost, now);
+    const hyid = await createMember(storage.db, phone, password, now);
     print(`member created: ${hyid} (phone ${phone})`);
     if (generated) print(`generated password (shown once): ${password}`);
     if (command === 'seed-demo') {

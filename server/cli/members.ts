@@ -9,7 +9,6 @@ export async function createMember(
   db: Kysely<Database>,
   shouji: string,
   password: string,
-  scryptCost: number,
   now: number,
 ): Promise<string> {
   const taken = await db
@@ -24,7 +23,7 @@ export async function createMember(
     .values({
       hyid,
       shouji,
-      password_hash: await hashPassword(password, scryptCost),
+      password_hash: await hashPassword(password),
       touxiang: '',
       huiyuanmingcheng: '',
       xingbie: '',

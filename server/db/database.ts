@@ -22,6 +22,8 @@ export interface StorageOptions {
   poolSize: number;
   /** PostgreSQL schema to work in (tests use one per test). */
   postgresSchema?: string;
+  /** A SQLite connection for reads only (the readers' own). */
+  readOnly?: boolean;
 }
 
 /** Kysely prepares each statement anew; better-sqlite3 statements can be reused, so keep them. */
@@ -48,9 +50,17 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
-  // Several processes share the file; a writer waits its turn instead of failing.
+  // The operator tool may write beside the service; a writer waits its turn instead of failing.
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
+  database.defaultSafeIntegers(true);
+  return database;
+}
+
+/** A read-only connection to a file the writer keeps in WAL mode: it never waits on a lock. */
+export function openSqliteReader(file: string): BetterSqlite3.Database {
+  const database = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 10000');
   database.defaultSafeIntegers(true);
   return database;
 }
@@ -74,7 +84,9 @@ export function openStorage(options: StorageOptions): Storage {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const sqlite = openSqlite(options.sqliteFile);
+  const sqlite = options.readOnly
+    ? openSqliteReader(options.sqliteFile)
+    : openSqlite(options.sqliteFile);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
+import { rebuildTotals } from './totals.js';
 
 /** Migrations live in code, in order; each runs once per database. */
 const migrations: Record<string, Migration> = {
@@ -114,6 +115,45 @@ const migrations: Record<string, Migration> = {
         .addColumn('createdate', 'text', (col) => col.notNull())
         .addPrimaryKeyConstraint('app_versions_key', ['appid', 'apptype'])
         .execute();
+    },
+  },
+  '0002-kept-totals': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('entry_totals')
+        .addColumn('ygid', 'text', (col) => col.notNull())
+        .addColumn('szlxid', 'text', (col) => col.notNull())
+        .addColumn('nianyue', 'text', (col) => col.notNull())
+        .addColumn('nian', 'text', (col) => col.notNull())
+        .addColumn('amount_high', 'bigint', (col) => col.notNull())
+        .addColumn('amount_low', 'bigint', (col) => col.notNull())
+        .addColumn('entries', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('entry_totals_key', ['ygid', 'nianyue', 'szlxid'])
+        .execute();
+      await db.schema
+        .createIndex('entry_totals_by_year')
+        .on('entry_totals')
+        .columns(['ygid', 'nian'])
+        .execute();
+      // The month's newest-first list reads its page from the index alone; the columns after
+      // the order are the ones the list shows.
+      await db.schema.dropIndex('entries_by_month').execute();
+      await db.schema
+        .createIndex('entries_latest')
+        .on('entries')
+        .columns([
+          'ygid',
+          'nianyue',
+          'fashengriqi',
+          'created_ms',
+          'szid',
+          'szlxid',
+          'amount',
+          'jine',
+          'createdate',
+        ])
+        .execute();
+      await rebuildTotals(db as Kysely<Database>);
     },
   },
 };

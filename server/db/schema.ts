@@ -54,6 +54,18 @@ export interface EntriesTable {
   created_ms: Integer;
 }
 
+/** Per member, category and month: the entries' sum (in two parts) and count. */
+export interface EntryTotalsTable {
+  ygid: string;
+  szlxid: string;
+  nianyue: string;
+  nian: string;
+  /** The sum is amount_high * 10^8 + amount_low ten-thousandths (see exact-sum.ts). */
+  amount_high: Integer;
+  amount_low: Integer;
+  entries: Integer;
+}
+
 export interface SessionsTable {
   /** SHA-256 of the cookie token; the token itself is never stored. */
   token_hash: string;
@@ -88,6 +100,7 @@ export interface Database {
   members: MembersTable;
   categories: CategoriesTable;
   entries: EntriesTable;
+  entry_totals: EntryTotalsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;

@@ -8,16 +8,19 @@ import {
 } from '../../protocol/wire.js';
 import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
-import { runCall } from '../calls/catalogue.js';
+import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import { signOut } from '../calls/sign-out.js';
 import type { CallContext, Reply } from '../calls/context.js';
 import type { Clock } from '../clock.js';
 import type { Storage } from '../db/database.js';
 import type { Logger } from '../log.js';
+import type { ReadPool } from '../readers/read-pool.js';
 import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { sendSms } from '../sms/send.js';
 import { readForm } from './body.js';
+import { encodeReply } from './compression.js';
+import type { EncodedReply } from './compression.js';
 import { RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
 
@@ -27,6 +30,8 @@ export interface AppDependencies {
   settings: Settings;
   logger: Logger;
   gateway: SmsGateway;
+  /** Reader processes for the read-only calls; without them every call runs here. */
+  readers?: ReadPool | undefined;
 }
 
 type Route = (context: CallContext) => Promise<Reply>;
@@ -49,12 +54,31 @@ function sendJson(response: ServerResponse, status: number, body: object): void 
   response.end(text);
 }
 
+/** A call's reply, encoded here or by a reader. */
+function sendReply(response: ServerResponse, { bytes, encoding }: EncodedReply): void {
+  response.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    vary: 'accept-encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
+  response.end(bytes);
+}
+
 function readCookie(request: IncomingMessage, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
     if (key === name) return rest.join('=');
   }
   return undefined;
+}
+
+/** The error a request's body stream ends with when the client (or a time-out) cut it off. */
+function isAbort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE';
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
@@ -103,6 +127,16 @@ export function createApp(deps: AppDependencies) {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
     const token = readCookie(request, SESSION_COOKIE);
     const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    const acceptEncoding = headerText(request.headers['accept-encoding']);
+    if (deps.readers && route === runCall && isReadOnlyCall(fields)) {
+      const { query, body } = fields.parts();
+      const job = { query, body, hyid, address: clientAddress(request), acceptEncoding };
+      const delegated = deps.readers.run(job);
+      if (delegated) {
+        sendReply(response, await delegated);
+        return;
+      }
+    }
     const secure = isHttps(request) ? '; Secure' : '';
     const context: CallContext = {
       ...deps,
@@ -113,6 +147,8 @@ export function createApp(deps: AppDependencies) {
       currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
       session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
       beginSession: async (member) => {
+        // A sign-in over a live session replaces it rather than leaving it open beside the new one.
+        if (context.session) await endSession(storage.db, context.session.token);
         const fresh = await startSession(storage.db, clock, member);
         context.session = { hyid: member, token: fresh };
         response.setHeader(
@@ -132,8 +168,7 @@ export function createApp(deps: AppDependencies) {
         );
       },
     };
-    const reply = await route(context);
-    sendJson(response, 200, reply);
+    sendReply(response, await encodeReply(await route(context), acceptEncoding));
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -165,6 +200,11 @@ export function createApp(deps: AppDependencies) {
         throw new RequestError(404, 'no such address');
       }
     } catch (error) {
+      if (isAbort(error)) {
+        // The client went away (or was cut off by a time-out) before its request was whole.
+        logger.info('request aborted', { path: url.pathname });
+        return;
+      }
       if (error instanceof RequestError) {
         // The rest of an oversized body is not read: end the connection instead of waiting.
         if (error.status === 413) response.setHeader('connection', 'close');

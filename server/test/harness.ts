@@ -137,6 +137,13 @@ export class Client {
     });
   }
 
+  /** The same phone, with its cookie, talking to another instance of the service. */
+  at(baseUrl: string): Client {
+    const moved = new Client(baseUrl);
+    moved.cookie = this.cookie;
+    return moved;
+  }
+
   forgetSession(): void {
     this.cookie = '';
   }
@@ -177,6 +184,8 @@ export interface TestService {
   member(phone: string, password: string): Promise<string>;
   /** How many rows each table holds, to show that nothing was written. */
   counts(): Promise<Record<string, number>>;
+  /** A second instance of the service on the same database (PostgreSQL), as behind a proxy. */
+  sibling(): Promise<{ baseUrl: string; client(): Client; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -229,7 +238,6 @@ export async function startTestService(
     dataDir,
     webDir: join(dataDir, 'web'),
     databaseUrl: database ? databaseUrl(postgresUrl, database) : '',
-    scryptCost: 2 ** 10,
     supportPhone: '400-000-0000',
     ...overrides,
   };
@@ -239,6 +247,7 @@ export async function startTestService(
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  const siblings: Awaited<ReturnType<typeof startService>>[] = [];
   return {
     dialect,
     baseUrl,
@@ -258,8 +267,7 @@ export async function startTestService(
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { mobile: string; message: string; time: string });
     },
-    member: (phone, password) =>
-      createMember(storage.db, phone, password, settings.scryptCost, clock.now()),
+    member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
     counts: async () => {
       const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
       const result: Record<string, number> = {};
@@ -271,7 +279,20 @@ export async function startTestService(
       }
       return result;
     },
+    sibling: async () => {
+      const other = await startService(
+        settings,
+        storageFor(settings),
+        clock,
+        logger,
+        gatewayFor(settings, clock),
+      );
+      const otherUrl = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      siblings.push(other);
+      return { baseUrl: otherUrl, client: () => new Client(otherUrl), stop: () => other.stop() };
+    },
     stop: async () => {
+      await Promise.all(siblings.map((other) => other.stop().catch(() => undefined)));
       await service.stop();
       if (database) await dropDatabase(database);
       rmSync(dataDir, { recursive: true, force: true });

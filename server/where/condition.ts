@@ -10,6 +10,8 @@
  * the call, not here.
  */
 
+import { hasControlCharacter } from '../records/text.js';
+
 export type Operand = 'column' | 'nullAsEmpty' | 'firstFour';
 
 export interface Comparison {
@@ -173,7 +175,11 @@ function readComparison(reader: Reader): Comparison {
   } else {
     reader.fail(`'=' or '<>'`);
   }
-  return { column, operand, operator, value: reader.text() };
+  const value = reader.text();
+  if (hasControlCharacter(value)) {
+    throw new ConditionError(`the value of ${column} holds a control character`);
+  }
+  return { column, operand, operator, value };
 }
 
 /** Reads a where text into its comparisons, or throws ConditionError saying what did not fit. */

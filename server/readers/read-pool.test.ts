@@ -1,0 +1,123 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createMember } from '../cli/members.js';
+import { openStorage, sqliteFileIn } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { Client, DIALECTS, MONTH, startTestService } from '../test/harness.js';
+import type { TestService } from '../test/harness.js';
+
+/**
+ * The process model: the built service does the writes itself and hands read-only calls to
+ * reader processes, which start under load, up to the setting, and stop when idle.
+ */
+describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
+  const root = mkdtempSync(join(tmpdir(), 'kovrin-readers-'));
+  // Inside the work tree, so the compiled service finds node_modules.
+  const buildDir = join(process.cwd(), 'build', `readers-test-${process.pid}`);
+  const dataDir = join(root, 'data');
+  let child: ChildProcess | undefined;
+  let output = '';
+  /** On PostgreSQL, an in-test service that made the database (and drops it at the end). */
+  let owner: TestService | undefined;
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [
+      'node_modules/typescript/bin/tsc',
+      '-p',
+      'tsconfig.server.json',
+      '--outDir',
+      buildDir,
+    ]);
+  });
+  afterAll(async () => {
+    const running = child;
+    if (running?.pid !== undefined && running.exitCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      process.kill(running.pid, 'SIGTERM');
+      await exited;
+    }
+    await owner?.stop();
+    rmSync(root, { recursive: true, force: true });
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+  const count = (message: string) => output.split(`"message":"${message}"`).length - 1;
+
+  it('answers reads from readers that start under load and stop when idle', async () => {
+    let alice: string;
+    let bob: string;
+    let databaseUrl = '';
+    if (dialect === 'postgres') {
+      owner = await startTestService('postgres');
+      databaseUrl = owner.settings.databaseUrl;
+      alice = await owner.member('13600000001', 'pw');
+      bob = await owner.member('13600000002', 'pw');
+    } else {
+      const storage = openStorage({
+        databaseUrl: '',
+        sqliteFile: sqliteFileIn(dataDir),
+        poolSize: 1,
+      });
+      await migrateToLatest(storage.db);
+      alice = await createMember(storage.db, '13600000001', 'pw', Date.now());
+      bob = await createMember(storage.db, '13600000002', 'pw', Date.now());
+      await storage.close();
+    }
+
+    const port = await freePort();
+    child = spawn(process.execPath, [join(buildDir, 'server', 'main.js')], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        KOVRIN_DATA_DIR: dataDir,
+        KOVRIN_DATABASE_URL: databaseUrl,
+        KOVRIN_READERS: '3',
+        KOVRIN_READER_IDLE_MS: '300',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await vi.waitFor(() => expect(count('service listening')).toBe(1), { timeout: 20_000 });
+
+    const client = new Client(`http://127.0.0.1:${port}`);
+    expect((await client.signIn('13600000001', 'pw')).rows).toHaveLength(1);
+    const category = await client.submit('ShouZhiLeiXing', 'inserted', [
+      { YGID: alice, LEIXINGMINGCHENG: '餐饮', LEIXINGID: '2', ZHUANGTAIID: '1' },
+    ]);
+    const month = { where: `ygid='${alice}' AND nianyue='${MONTH}'` };
+    for (let n = 1; n <= 4; n += 1) {
+      await client.submit('ShouZhiDengJi', 'inserted', [
+        { FASHENGRIQI: '2017/06/01', JINE: '2.5', SZLXID: String(category.body.data), YGID: alice },
+      ]);
+      // Each read comes after the write it follows, whichever reader answers it.
+      const report = await client.call('shouzhiyuebao', 'query', month);
+      expect(report.rows[0]?.zhichujine).toBe(String(2.5 * n));
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, () => client.call('ShouZhiDengJi', 'querylist', month)),
+    );
+    expect(replies.map((reply) => reply.rows.length)).toEqual(Array(24).fill(4));
+    const refused = await client.call('ShouZhiDengJi', 'querylist', {
+      where: `ygid='${bob}' AND nianyue='${MONTH}'`,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body.message).toMatch(/another member/);
+
+    const started = count('reader started');
+    expect(started).toBeGreaterThanOrEqual(1);
+    expect(started).toBeLessThanOrEqual(3);
+    await vi.waitFor(() => expect(count('reader stopped')).toBe(started), { timeout: 20_000 });
+  });
+});

@@ -1,0 +1,202 @@
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { CallContext } from '../calls/context.js';
+import type { EncodedReply } from '../http/compression.js';
+import { RequestError } from '../http/errors.js';
+import type { Logger } from '../log.js';
+import type { Settings } from '../settings.js';
+
+/** What a reader needs of a call: its form fields, its session's member and its address. */
+export interface ReadJob {
+  query: [string, string][];
+  body: [string, string][];
+  hyid: string | undefined;
+  address: string;
+  acceptEncoding: string | undefined;
+}
+
+/** A reader's answer: the reply ready for the wire, a refusal to pass on, or a failure. */
+export type ReadOutcome =
+  | { ready: true }
+  | { reply: EncodedReply }
+  | { refusal: { status: number; message: string; extra: Record<string, string> } }
+  | { failure: string };
+
+export interface ReaderStart {
+  sqliteFile: string;
+  settings: Settings;
+}
+
+interface Pending {
+  job: ReadJob;
+  resolve: (reply: EncodedReply) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Reader {
+  process: ChildProcess;
+  /** Its connection is open and it takes calls. */
+  ready: boolean;
+  current: Pending | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
+}
+
+export interface ReadPoolOptions {
+  sqliteFile: string;
+  settings: Settings;
+  logger: Logger;
+  /** Most readers at once. */
+  max: number;
+  /** A reader idle this long is stopped, so a quiet service holds no readers at all. */
+  idleMs: number;
+  /** The compiled reader entry point. */
+  script: URL;
+}
+
+/**
+ * Reader processes, each with its own database connection (read-only on SQLite), so reads and
+ * the JSON and compression of their replies use every core while the service's process keeps
+ * the writes (on SQLite through its one write connection). Readers start when a call finds
+ * every reader busy, up to `max`, and stop when idle. They are processes rather than threads
+ * because a process that ends gives all of its memory back, so a quiet service is small again.
+ */
+export class ReadPool {
+  private readonly readers = new Set<Reader>();
+  private readonly free: Reader[] = [];
+  private readonly waiting: Pending[] = [];
+  private closed = false;
+
+  constructor(private readonly options: ReadPoolOptions) {}
+
+  /**
+   * Runs the call in a reader, which also writes and compresses its JSON; when every reader is
+   * busy it starts another. Undefined while no reader can take the call and one is still
+   * starting (or none may run): the caller answers it itself rather than wait for a process to
+   * start. With every reader busy and no more allowed, the call waits for one.
+   */
+  run(job: ReadJob): Promise<EncodedReply> | undefined {
+    if (this.closed || this.options.max === 0) return undefined;
+    const reader = this.free.pop();
+    if (!reader) {
+      if (this.readers.size < this.options.max) this.start();
+      if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      if (reader) this.release(reader);
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.waiting.splice(0)) pending.reject(new Error('service stopping'));
+    await Promise.all([...this.readers].map((reader) => this.stop(reader)));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0 && this.free.length > 0) {
+      const reader = this.free.pop();
+      const pending = this.waiting.shift();
+      if (!reader || !pending) return;
+      clearTimeout(reader.idleTimer);
+      reader.current = pending;
+      reader.process.send(pending.job);
+    }
+  }
+
+  private start(): Reader {
+    const child = fork(fileURLToPath(this.options.script), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    // The settings go over the channel, not the environment, since they hold secrets.
+    child.send({
+      sqliteFile: this.options.sqliteFile,
+      settings: this.options.settings,
+    } satisfies ReaderStart);
+    const reader: Reader = {
+      process: child,
+      ready: false,
+      current: undefined,
+      idleTimer: undefined,
+    };
+    this.readers.add(reader);
+    this.options.logger.info('reader started', { readers: this.readers.size });
+    child.on('message', (outcome: ReadOutcome) => {
+      if ('ready' in outcome) {
+        reader.ready = true;
+        this.release(reader);
+        this.dispatch();
+        return;
+      }
+      const pending = reader.current;
+      reader.current = undefined;
+      if (pending) {
+        if ('reply' in outcome) pending.resolve(outcome.reply);
+        else if ('refusal' in outcome) {
+          const { status, message, extra } = outcome.refusal;
+          pending.reject(new RequestError(status, message, extra));
+        } else pending.reject(new Error(outcome.failure));
+      }
+      this.release(reader);
+      this.dispatch();
+    });
+    child.on('error', (error) => {
+      reader.current?.reject(error);
+      reader.current = undefined;
+    });
+    child.on('exit', () => {
+      reader.current?.reject(new Error('reader ended'));
+      this.forget(reader);
+      this.dispatch();
+    });
+    return reader;
+  }
+
+  private release(reader: Reader): void {
+    if (!this.readers.has(reader)) return;
+    clearTimeout(reader.idleTimer);
+    this.free.push(reader);
+    reader.idleTimer = setTimeout(() => void this.stop(reader), this.options.idleMs);
+    reader.idleTimer.unref();
+  }
+
+  private forget(reader: Reader): void {
+    if (!this.readers.delete(reader)) return;
+    clearTimeout(reader.idleTimer);
+    const at = this.free.indexOf(reader);
+    if (at >= 0) this.free.splice(at, 1);
+    this.options.logger.info('reader stopped', { readers: this.readers.size });
+  }
+
+  private async stop(reader: Reader): Promise<void> {
+    this.forget(reader);
+    const { process: child } = reader;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** The context a reader runs a call in: no session to start or end, no SMS to send. */
+export function readerContext(
+  base: Omit<
+    CallContext,
+    'beginSession' | 'endSession' | 'smsCode' | 'currentNumberCode' | 'currentPassword' | 'gateway'
+  >,
+): CallContext {
+  return {
+    ...base,
+    smsCode: undefined,
+    currentNumberCode: undefined,
+    currentPassword: undefined,
+    endSession: () => Promise.reject(new Error('a reader ends no session')),
+    gateway: {
+      deliver: () => Promise.reject(new Error('a reader sends no SMS')),
+    },
+    beginSession: () => Promise.reject(new Error('a reader starts no session')),
+  };
+}
