@@ -72,7 +72,6 @@ async function startService(webDir: string, dataDir: string): Promise<[ChildProc
       PORT: String(port),
       KOVRIN_WEB_DIR: resolve(webDir),
       KOVRIN_DATA_DIR: dataDir,
-      KOVRIN_WORKERS: '1',
       KOVRIN_DATABASE_URL: '',
     },
   });

@@ -89,9 +89,8 @@ export async function startService(build: AppBuild): Promise<RunningService> {
     PORT: String(port),
     KOVRIN_DATA_DIR: dataDir,
     KOVRIN_WEB_DIR: build.webDir,
-    KOVRIN_WORKERS: '1',
-    // A low password-hash cost keeps member creation and sign-in quick in tests.
-    KOVRIN_SCRYPT_COST: '1024',
+    // Two readers at most: the reader path is exercised without a dozen processes per test file.
+    KOVRIN_READERS: '2',
   };
   delete env['KOVRIN_DATABASE_URL'];
   delete env['KOVRIN_CONFIG'];
