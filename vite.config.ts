@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { precompress } from './vite-plugins/precompress.js';
+import { shellWorker } from './vite-plugins/shell-worker.js';
 import { vantIconFontFile } from './vite-plugins/vant-icon-font.js';
 
 /** The version text the container reports, in the form "10.00.0024", from package.json. */
@@ -15,7 +16,7 @@ function widgetVersion(): string {
 const devService = process.env['KOVRIN_DEV_SERVICE'] ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), precompress()],
+  plugins: [vue(), vantIconFontFile(), shellWorker(), precompress()],
   define: {
     'import.meta.env.VITE_KOVRIN_VERSION': JSON.stringify(widgetVersion()),
   },

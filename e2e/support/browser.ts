@@ -37,6 +37,11 @@ export interface BrowserOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
   readonly isMobile?: boolean;
+  /**
+   * Lets the app's service worker run. Off by default, so a test sees every request the page
+   * makes and each start loads the build from the service.
+   */
+  readonly serviceWorkers?: boolean;
 }
 
 export const PHONE: BrowserOptions = {
@@ -64,6 +69,7 @@ export async function launchBrowser(options: BrowserOptions = PHONE): Promise<Br
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: options.isMobile ?? false,
     hasTouch: options.isMobile ?? false,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     locale: 'zh-CN',
     // The tests work out "this month" in Node and the app in the browser: one time zone for both.
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,

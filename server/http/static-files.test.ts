@@ -65,6 +65,8 @@ beforeAll(async () => {
   writeBuilt(join(web, 'index.html'), `<!doctype html><title>Kovrin</title>${'<p>'.repeat(600)}`);
   writeBuilt(join(web, HASHED_SCRIPT), SCRIPT);
   writeFileSync(join(web, 'settings.json'), '{}');
+  writeBuilt(join(web, 'sw.js'), SCRIPT);
+  writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Kovrin"}');
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
   writeFileSync(join(web, 'assets', 'plain.js'), SCRIPT);
   server = createServer((incoming, outgoing) => {
@@ -168,10 +170,20 @@ describe('the static file server', () => {
     ['/index.html', 'no-cache'],
     ['/settings.json', 'no-cache'],
     ['/assets/plain.js', 'no-cache'],
+    // A new build is a new worker: the browser must ask for it at every start.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('caches %s with "%s"', async (path, cacheControl) => {
     const answer = await get(path, { 'accept-encoding': 'gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('sends %s as %s', async (path, type) => {
+    expect((await get(path)).headers['content-type']).toBe(type);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { Screen } from '../../shell/window-stack.js';
 import App from './App.vue';
 import { createWebContainer, makeState } from './platform.js';
 import { scopedRegistry, type ScreenScope } from './screen-scope.js';
+import { registerShellWorker, startOnNewestBuild } from './shell-worker-registration.js';
 import type { WebScreens } from './screen-scope.js';
 
 const SETTINGS_FILE = 'settings.json';
@@ -27,6 +28,7 @@ export async function startWebApp(
   screens: WebScreens,
   createWindowStack: AppStackMaker,
 ): Promise<void> {
+  if (await startOnNewestBuild()) return;
   const settings = await loadSettings();
   const container = await createWebContainer({
     frame: () => document.getElementById('kv-frame'),
@@ -39,6 +41,7 @@ export async function startWebApp(
   const stack = createWindowStack(platform, settings, scopedRegistry(screens, makeState, scopes));
   createApp(App, { container, stack, screens, scopes }).mount('#app');
   stack.start();
+  registerShellWorker();
 }
 
 /** Starts the app, or says on the page why it could not start. */
