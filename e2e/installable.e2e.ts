@@ -1,8 +1,9 @@
-import { cp, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignInPage } from './pages/signin-page.js';
+import { ZhuCePage } from './pages/zhuce-page.js';
 import { launchBrowser, PHONE, type Browser } from './support/browser.js';
 import { buildOnce } from './support/build.js';
 import { pictureOnFailure } from './support/failure-picture.js';
@@ -22,7 +23,8 @@ let signIn: SignInPage;
 
 interface ShellState {
   readonly controller: string | undefined;
-  readonly waiting: boolean;
+  /** A newer worker is still installing, or installed and not yet in charge. */
+  readonly updating: boolean;
   readonly caches: string[];
   readonly nextBuild: boolean;
 }
@@ -32,7 +34,7 @@ function shellState(): Promise<ShellState> {
     const registration = await navigator.serviceWorker.getRegistration();
     return {
       controller: navigator.serviceWorker.controller?.scriptURL,
-      waiting: Boolean(registration?.waiting),
+      updating: Boolean(registration?.installing ?? registration?.waiting),
       caches: await caches.keys(),
       nextBuild: document.querySelector('meta[name="kovrin-build"]') !== null,
     };
@@ -40,19 +42,29 @@ function shellState(): Promise<ShellState> {
 }
 
 /**
- * Turns the served build into another one: a changed page and a worker with another build id,
- * as the next release writes them. Their compressed copies go, so the service sends the new text.
+ * Turns the served build into the next release: a changed page, a worker with another build id,
+ * and the registration screen's script gone, as a release that renamed it would leave things.
+ * Compressed copies of the changed files go, so the service sends their new text.
  */
 async function publishNextBuild(): Promise<void> {
   const page = join(webDir, 'index.html');
   const html = await readFile(page, 'utf8');
   await writeFile(page, html.replace('</head>', `${NEXT_BUILD_MARK}</head>`));
+  const gone = (await readdir(join(webDir, 'assets'))).filter((name) =>
+    /^ZhuCe-[\w-]{8}\.js$/.test(name),
+  );
+  expect(gone).toHaveLength(1);
   const worker = join(webDir, 'sw.js');
-  const script = await readFile(worker, 'utf8');
-  await writeFile(worker, script.replace(/(\\"id\\":\\")[0-9a-f]+/, '$1feedfacefeedface'));
-  for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) {
-    await unlink(join(webDir, copy)).catch(() => undefined);
-  }
+  const script = (await readFile(worker, 'utf8'))
+    .replace(/(\\"id\\":\\")[0-9a-f]+/, '$1feedfacefeedface')
+    .replace(`\\"assets/${gone[0]}\\",`, '');
+  expect(script).toContain('feedfacefeedface');
+  expect(script).not.toContain(`${gone[0]}`);
+  await writeFile(worker, script);
+  const removed = [`assets/${gone[0]}`, 'index.html', 'sw.js'].flatMap((file) =>
+    file.startsWith('assets/') ? [file, `${file}.br`, `${file}.gz`] : [`${file}.br`, `${file}.gz`],
+  );
+  for (const file of removed) await unlink(join(webDir, file)).catch(() => undefined);
 }
 
 beforeAll(async () => {
@@ -126,24 +138,27 @@ describe('the app installed from the browser', () => {
     expect(cached.some((path) => /ajax\//i.test(path))).toBe(false);
   });
 
-  it('runs a whole session on the build it started with, and takes a new build at the next start', async () => {
+  it('lets an open session finish on its own build, and starts the next time on the new one', async () => {
     const before = await shellState();
     await publishNextBuild();
 
-    // This start still shows the build it had; the new one is fetched meanwhile and waits.
+    // This start still shows the build it had; the new one is fetched meanwhile and takes over.
     await app.reload();
     await signIn.waitUntilShown();
     expect((await shellState()).nextBuild).toBe(false);
-    await expect.poll(async () => (await shellState()).waiting, WAIT).toBe(true);
-    // The session goes on with its own files: the old build's cache is still there.
-    expect((await shellState()).caches).toEqual(expect.arrayContaining(before.caches));
+    await expect
+      .poll(async () => {
+        const { caches, updating } = await shellState();
+        return { caches, updating };
+      }, WAIT)
+      .toEqual({ caches: [...before.caches, 'kovrin-shell-feedfacefeedface'], updating: false });
+    // The session goes on with its own files, even one the service no longer has.
+    await signIn.registrationLink.click();
+    await new ZhuCePage(app).waitUntilShown('注册');
 
     await app.reload();
     await signIn.waitUntilShown();
-    await expect.poll(async () => (await shellState()).nextBuild, WAIT).toBe(true);
-    const after = await shellState();
-    expect(after.waiting).toBe(false);
-    expect(after.caches).toEqual(['kovrin-shell-feedfacefeedface']);
+    expect((await shellState()).nextBuild).toBe(true);
   });
 
   it('starts from the cache with the service stopped, and a sign-in then fails as any failed request does', async () => {

@@ -7,7 +7,7 @@ import type { Screen } from '../../shell/window-stack.js';
 import App from './App.vue';
 import { createWebContainer, makeState } from './platform.js';
 import { scopedRegistry, type ScreenScope } from './screen-scope.js';
-import { registerShellWorker, startOnNewestBuild } from './shell-worker-registration.js';
+import { registerShellWorker } from './shell-worker-registration.js';
 import type { WebScreens } from './screen-scope.js';
 
 const SETTINGS_FILE = 'settings.json';
@@ -28,7 +28,6 @@ export async function startWebApp(
   screens: WebScreens,
   createWindowStack: AppStackMaker,
 ): Promise<void> {
-  if (await startOnNewestBuild()) return;
   const settings = await loadSettings();
   const container = await createWebContainer({
     frame: () => document.getElementById('kv-frame'),

@@ -15,7 +15,3 @@ export const CACHE_PREFIX = 'kovrin-shell-';
 export function cacheName(build: ShellBuild): string {
   return `${CACHE_PREFIX}${build.id}`;
 }
-
-/** The messages between a starting page and a waiting worker. */
-export const START_MESSAGE = 'kovrin-start';
-export type StartAnswer = 'taking-over' | 'waiting';

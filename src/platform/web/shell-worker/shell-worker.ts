@@ -1,13 +1,6 @@
 // The app shell's service worker. It keeps one build's files in a cache named after the build, so
 // a start without a network still shows the app, and a start never mixes two builds' files.
-import {
-  CACHE_PREFIX,
-  SHELL_BUILD_MARK,
-  START_MESSAGE,
-  cacheName,
-  type ShellBuild,
-  type StartAnswer,
-} from './build-list.js';
+import { CACHE_PREFIX, SHELL_BUILD_MARK, cacheName, type ShellBuild } from './build-list.js';
 import { shellRoute } from './shell-route.js';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -20,35 +13,60 @@ function inScope(path: string): string {
 }
 
 // All of the build or nothing: addAll fails as a whole, and a failed install leaves the worker
-// before it in charge. The HTTP cache is asked to revalidate, so no stale copy slips in.
+// before it in charge and no partial cache behind. The HTTP cache is asked to revalidate, so no
+// stale copy slips in. Once the whole build is kept, this worker takes over at once: pages
+// already open keep their own build's files (see `fromAnyBuild`), and the next start is this build.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
       .then((cache) =>
         cache.addAll(BUILD.files.map((file) => new Request(inScope(file), { cache: 'no-cache' }))),
+      )
+      .then(
+        () => self.skipWaiting(),
+        async (error: unknown) => {
+          await caches.delete(CACHE);
+          throw error;
+        },
       ),
   );
 });
 
+// Keeps this build and the one before it, which pages opened before this worker may still be
+// running; older builds go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
-            .map((name) => caches.delete(name)),
-        ),
-      )
+      .then((names) => {
+        const others = names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE);
+        return Promise.all(others.slice(0, -1).map((name) => caches.delete(name)));
+      })
       .then(() => self.clients.claim()),
   );
 });
 
-async function fromCacheElseNetwork(request: Request, key: Request | string): Promise<Response> {
+/** The page of the start: always this build's, so a start never mixes two builds. */
+async function thisBuildsPage(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
-  return (await cache.match(key)) ?? fetch(request);
+  return (await cache.match(inScope('index.html'))) ?? fetch(request);
+}
+
+/**
+ * A file of a build: this build's cache first, then the one before it. Built files are named by
+ * their content, so a page of the earlier build finds its own files even after this worker took
+ * over, and never a newer build's file under an old name.
+ */
+async function fromAnyBuild(request: Request): Promise<Response> {
+  const own = await (await caches.open(CACHE)).match(request);
+  if (own) return own;
+  for (const name of (await caches.keys()).reverse()) {
+    if (!name.startsWith(CACHE_PREFIX) || name === CACHE) continue;
+    const kept = await (await caches.open(name)).match(request);
+    if (kept) return kept;
+  }
+  return fetch(request);
 }
 
 async function fromNetworkElseCache(request: Request): Promise<Response> {
@@ -70,26 +88,12 @@ self.addEventListener('fetch', (event) => {
     case 'network':
       return;
     case 'page':
-      event.respondWith(fromCacheElseNetwork(request, inScope('index.html')));
+      event.respondWith(thisBuildsPage(request));
       return;
     case 'settings':
       event.respondWith(fromNetworkElseCache(request));
       return;
     case 'shell':
-      event.respondWith(fromCacheElseNetwork(request, request));
+      event.respondWith(fromAnyBuild(request));
   }
-});
-
-// A page that starts while this worker waits asks it to take over. It does so only when that page
-// is the app's one window: another window still runs the old build and needs the old files.
-self.addEventListener('message', (event) => {
-  if (event.data !== START_MESSAGE || self.registration.waiting !== self.serviceWorker) return;
-  const port = event.ports[0];
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const answer: StartAnswer = windows.length <= 1 ? 'taking-over' : 'waiting';
-      port?.postMessage(answer);
-      if (answer === 'taking-over') await self.skipWaiting();
-    }),
-  );
 });
