@@ -97,11 +97,16 @@ const replyTo = (page: Page, funcid: string) =>
 
 /** Records on the page when each tap lands (an event's time is on the page's clock). */
 const TAP_RECORDER = `window.kovrinBenchTaps = [];
-document.addEventListener('click', (event) => window.kovrinBenchTaps.push(event.timeStamp), true);`;
+document.addEventListener('click', (event) => window.kovrinBenchTaps.push(event.timeStamp), true);
+document.addEventListener('transitionend', (event) => {
+  if (event.target.classList.contains('van-dialog')) window.kovrinBenchSettled ??= performance.now();
+}, true);`;
 
 interface Timing {
   /** From the tap on "登录" to the gesture question. */
   toQuestion: number;
+  /** From the question shown to the end of its entrance (the dialog's bounce), read meanwhile. */
+  entrance: number;
   /** From its "取消" to the drawn home screen. */
   toHome: number;
 }
@@ -137,7 +142,12 @@ async function signInOnce(page: Page, baseUrl: string): Promise<Timing> {
   );
   const [signInTap, answerTap] = (await page.evaluate('window.kovrinBenchTaps')) as number[];
   if (signInTap === undefined || answerTap === undefined) throw new Error('a tap was not seen');
-  return { toQuestion: asked - signInTap, toHome: drawn - answerTap };
+  const settled = Number(await page.evaluate('window.kovrinBenchSettled ?? performance.now()'));
+  return {
+    toQuestion: asked - signInTap,
+    entrance: Math.max(0, settled - asked),
+    toHome: drawn - answerTap,
+  };
 }
 
 async function main(): Promise<void> {
@@ -159,13 +169,18 @@ async function main(): Promise<void> {
     const times = timings.map((timing) => timing.toQuestion + timing.toHome);
     const sorted = [...times].sort((a, b) => a - b);
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    const withEntrance = timings.map((t) => t.toQuestion + t.entrance + t.toHome);
     print(
-      `sign-in to drawn home, ${times.length} runs (ms, tap to question + answer to home): ${timings
-        .map((t) => `${t.toQuestion.toFixed(0)}+${t.toHome.toFixed(0)}`)
+      `sign-in to drawn home, ${times.length} runs (ms, tap to question + answer to home; [the question's entrance]): ${timings
+        .map((t) => `${t.toQuestion.toFixed(0)}+${t.toHome.toFixed(0)} [${t.entrance.toFixed(0)}]`)
         .join(' ')}`,
     );
     print(
       `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms, best ${sorted[0]?.toFixed(0)} ms, worst ${sorted.at(-1)?.toFixed(0)} ms (goal: at most 500 ms); medians of the parts: ${median(timings.map((t) => t.toQuestion))?.toFixed(0)} + ${median(timings.map((t) => t.toHome))?.toFixed(0)} ms`,
+    );
+    // The strict figure: as if the member could answer no sooner than the question stands still.
+    print(
+      `counting the question's entrance as well: median ${median(withEntrance)?.toFixed(0)} ms, worst ${Math.max(...withEntrance).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();
