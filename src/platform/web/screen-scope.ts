@@ -39,23 +39,24 @@ const IDLE_WAIT_MS = 2000;
  */
 export function idleFetchedView(load: () => Promise<{ default: Component }>): Component {
   whenPageIdle(() => {
-    // A failed fetch here is tried again when the screen opens.
+    // A failure here is not shown: opening the screen asks for the view again.
     load().catch(() => undefined);
   });
   return defineAsyncComponent(load);
 }
 
 function whenPageIdle(task: () => void): void {
+  const run = () => {
+    if (performance.getEntriesByName(IDLE_FETCH_MARK).length === 0) {
+      performance.mark(IDLE_FETCH_MARK);
+    }
+    task();
+  };
+  // Safari has no idle callbacks: there the fetch follows the load at the next turn.
   const start = () =>
-    window.requestIdleCallback(
-      () => {
-        if (performance.getEntriesByName(IDLE_FETCH_MARK).length === 0) {
-          performance.mark(IDLE_FETCH_MARK);
-        }
-        task();
-      },
-      { timeout: IDLE_WAIT_MS },
-    );
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
+      : setTimeout(run, 0);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
