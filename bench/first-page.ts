@@ -3,7 +3,9 @@
  * takes a build), starts the data service serving it, opens the sign-in screen in headless
  * Chromium and prints, for every JavaScript and CSS file the screen loaded, its size, its
  * gzipped size and what crossed the wire, then the same for a second visit from the browser's
- * cache.
+ * cache. Views the app fetches ahead of their screens once the first page has loaded and the
+ * browser idles (from the page's "kovrin:idle-fetch" performance mark on) are listed apart and
+ * not counted in the first page.
  *
  *   npm run bench:first-page -- --web dist --service build/server/main.js
  *
@@ -116,8 +118,23 @@ async function describe(response: Response): Promise<Loaded> {
   };
 }
 
+/** The performance mark the app sets when it starts fetching views ahead of their screens. */
+const IDLE_FETCH_MARK = 'kovrin:idle-fetch';
+
+interface Visit {
+  firstPage: Loaded[];
+  /** Fetched after the first page, while the sign-in screen idles. */
+  idle: Loaded[];
+}
+
+/** When each file on the page began to be fetched, and when the idle fetching began, if it did. */
+const START_TIMES = `({
+  idleFrom: performance.getEntriesByName('${IDLE_FETCH_MARK}')[0]?.startTime ?? null,
+  started: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+})`;
+
 /** Opens the app and waits for the sign-in screen with nothing left to fetch. */
-async function visit(page: Page, baseUrl: string, reload: boolean): Promise<Loaded[]> {
+async function visit(page: Page, baseUrl: string, reload: boolean): Promise<Visit> {
   const responses: Response[] = [];
   const listener = (response: Response) => responses.push(response);
   page.on('response', listener);
@@ -126,11 +143,23 @@ async function visit(page: Page, baseUrl: string, reload: boolean): Promise<Load
   await page.getByPlaceholder('请输入手机号').waitFor();
   await page.waitForLoadState('networkidle');
   page.off('response', listener);
-  return Promise.all(responses.map(describe));
+  const { idleFrom, started } = (await page.evaluate(START_TIMES)) as {
+    idleFrom: number | null;
+    started: [string, number][];
+  };
+  const startOf = new Map(started);
+  // Only code and style sheets are fetched ahead; the app's own requests stay with the first page.
+  const isIdle = (response: Response) =>
+    idleFrom !== null &&
+    /javascript|text\/css/.test(response.headers()['content-type'] ?? '') &&
+    (startOf.get(response.url()) ?? -1) >= idleFrom;
+  return {
+    firstPage: await Promise.all(responses.filter((r) => !isIdle(r)).map(describe)),
+    idle: await Promise.all(responses.filter(isIdle).map(describe)),
+  };
 }
 
-function report(title: string, loaded: Loaded[]): void {
-  print(`\n${title}`);
+function table(loaded: Loaded[]): void {
   print(
     `${'file'.padEnd(44)} ${'status'.padStart(6)} ${'encoding'.padStart(8)} ${'raw'.padStart(10)} ${'gzipped'.padStart(10)} ${'wire'.padStart(10)}`,
   );
@@ -139,6 +168,11 @@ function report(title: string, loaded: Loaded[]): void {
       `${file.path.slice(0, 44).padEnd(44)} ${String(file.status).padStart(6)} ${file.encoding.padStart(8)} ${kb(file.raw).padStart(10)} ${(file.kind === 'other' ? '' : kb(file.gzipped)).padStart(10)} ${kb(file.wire).padStart(10)}`,
     );
   }
+}
+
+function report(title: string, { firstPage: loaded, idle }: Visit): void {
+  print(`\n${title}`);
+  table(loaded);
   const total = (kind: Loaded['kind'], key: 'raw' | 'gzipped' | 'wire') =>
     loaded.filter((file) => file.kind === kind).reduce((sum, file) => sum + file[key], 0);
   const wire = loaded.reduce((sum, file) => sum + file.wire, 0);
@@ -151,6 +185,11 @@ function report(title: string, loaded: Loaded[]): void {
     `CSS:        ${kb(total('css', 'raw'))} raw, ${kb(css)} gzipped (budget ${kb(BUDGET.css)}: ${css <= BUDGET.css ? 'within' : 'OVER'}), ${kb(total('css', 'wire'))} on the wire`,
   );
   print(`Everything on the wire (${loaded.length} responses, headers included): ${kb(wire)}`);
+  if (idle.length === 0) return;
+  print('Fetched afterwards, while the sign-in screen idles (not counted above):');
+  table(idle);
+  const idleJs = idle.filter((file) => file.kind === 'js').reduce((sum, f) => sum + f.gzipped, 0);
+  print(`JavaScript fetched while idle: ${kb(idleJs)} gzipped`);
 }
 
 async function main(): Promise<void> {

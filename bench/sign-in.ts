@@ -4,6 +4,9 @@
  * member with the operator tool and signs in ten times in fresh browser contexts. Each time it
  * measures from the tap on "登录" to the gesture question, and from its "取消" to the home screen
  * with its month totals and list drawn: the sum is the sign-in without the member's answer.
+ * Both are taken on the page's own clock from the moment each tap lands, so the time the browser
+ * driver spends waiting for the question to settle before it can tap is left out, as the member
+ * reads the question meanwhile.
  *
  *   npm run bench:sign-in -- --web dist --service build/server/main.js
  */
@@ -92,9 +95,18 @@ const replyTo = (page: Page, funcid: string) =>
       (response.request().postData() ?? '').includes(`funcid=${funcid}`),
   );
 
+/** Records on the page when each tap lands (an event's time is on the page's clock). */
+const TAP_RECORDER = `window.kovrinBenchTaps = [];
+document.addEventListener('click', (event) => window.kovrinBenchTaps.push(event.timeStamp), true);
+document.addEventListener('transitionend', (event) => {
+  if (event.target.classList.contains('van-dialog')) window.kovrinBenchSettled ??= performance.now();
+}, true);`;
+
 interface Timing {
   /** From the tap on "登录" to the gesture question. */
   toQuestion: number;
+  /** From the question shown to the end of its entrance (the dialog's bounce), read meanwhile. */
+  entrance: number;
   /** From its "取消" to the drawn home screen. */
   toHome: number;
 }
@@ -109,14 +121,13 @@ async function signInOnce(page: Page, baseUrl: string): Promise<Timing> {
   const top = page.locator('.kv-window[data-top="true"]');
   await top.getByPlaceholder('请输入手机号').fill(NUMBER);
   await top.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.evaluate(TAP_RECORDER);
   const question = page.locator('.van-dialog').getByRole('button', { name: '取消', exact: true });
-  const tapped = performance.now();
   await top.getByRole('button', { name: /^登\s+录$/ }).click();
   await question.waitFor();
-  const asked = performance.now();
+  const asked = Number(await page.evaluate('performance.now()'));
   const totals = replyTo(page, 'shouzhiyuebao');
   const list = replyTo(page, 'ShouZhiDengJi');
-  const answered = performance.now();
   await question.click();
   await Promise.all([totals, list]);
   await page
@@ -124,8 +135,19 @@ async function signInOnce(page: Page, baseUrl: string): Promise<Timing> {
     .getByText('我的本月账本', { exact: true })
     .waitFor();
   // The reply handlers have drawn the page by the next frame.
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(null)))');
-  return { toQuestion: asked - tapped, toHome: performance.now() - answered };
+  const drawn = Number(
+    await page.evaluate(
+      'new Promise((done) => requestAnimationFrame(() => done(performance.now())))',
+    ),
+  );
+  const [signInTap, answerTap] = (await page.evaluate('window.kovrinBenchTaps')) as number[];
+  if (signInTap === undefined || answerTap === undefined) throw new Error('a tap was not seen');
+  const settled = Number(await page.evaluate('window.kovrinBenchSettled ?? performance.now()'));
+  return {
+    toQuestion: asked - signInTap,
+    entrance: Math.max(0, settled - asked),
+    toHome: drawn - answerTap,
+  };
 }
 
 async function main(): Promise<void> {
@@ -146,13 +168,19 @@ async function main(): Promise<void> {
     for (let n = 0; n < Number(values.runs); n += 1) timings.push(await signInOnce(page, baseUrl));
     const times = timings.map((timing) => timing.toQuestion + timing.toHome);
     const sorted = [...times].sort((a, b) => a - b);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    const withEntrance = timings.map((t) => t.toQuestion + t.entrance + t.toHome);
     print(
-      `sign-in to drawn home, ${times.length} runs (ms, tap to question + answer to home): ${timings
-        .map((t) => `${t.toQuestion.toFixed(0)}+${t.toHome.toFixed(0)}`)
+      `sign-in to drawn home, ${times.length} runs (ms, tap to question + answer to home; [the question's entrance]): ${timings
+        .map((t) => `${t.toQuestion.toFixed(0)}+${t.toHome.toFixed(0)} [${t.entrance.toFixed(0)}]`)
         .join(' ')}`,
     );
     print(
-      `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms, worst ${sorted.at(-1)?.toFixed(0)} ms (goal: at most 500 ms)`,
+      `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms, best ${sorted[0]?.toFixed(0)} ms, worst ${sorted.at(-1)?.toFixed(0)} ms (goal: at most 500 ms); medians of the parts: ${median(timings.map((t) => t.toQuestion))?.toFixed(0)} + ${median(timings.map((t) => t.toHome))?.toFixed(0)} ms`,
+    );
+    // The strict figure: as if the member could answer no sooner than the question stands still.
+    print(
+      `counting the question's entrance as well: median ${median(withEntrance)?.toFixed(0)} ms, worst ${Math.max(...withEntrance).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -107,6 +107,14 @@ describe('signing in and the home screen, against the real data service', () => 
     await app.screenshot('signin-wrong-password');
   });
 
+  it('fetches the home screen view while the sign-in screen waits', async () => {
+    const homeViewFetched = () =>
+      app.page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/ShouYe[-.]/.test(entry.name)),
+      );
+    await expect.poll(homeViewFetched, WAIT).toBe(true);
+  });
+
   it('signs in, sets a gesture when offered, and lands on the month with its totals and entries', async () => {
     await signIn.signIn(PHONE_NUMBER, PASSWORD);
     await expect.poll(() => app.dialog.textContent(), WAIT).toContain('现在开启手势密码验证吗？');

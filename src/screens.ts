@@ -12,19 +12,20 @@ import { ShouYe } from './bookkeeping/ShouYe.js';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
 import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
-import { lazyView, type WebScreens } from './platform/web/screen-scope.js';
+import { idleFetchedView, lazyView, type WebScreens } from './platform/web/screen-scope.js';
 import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
 import { ZhangDan } from './reports/ZhangDan.js';
 
 /**
  * The screens built so far, each with its view. A screen missing here is not built yet: opening
  * it opens nothing. Only the sign-in screen's view comes with the first page; every other view
- * is fetched when its screen first opens (keep new screens so).
+ * is fetched when its screen first opens (keep new screens so), but the home screen's, which the
+ * sign-in leads to, is fetched while the sign-in screen idles.
  */
 export const WEB_SCREENS: WebScreens = {
   index: { screen: index, view: IndexView },
   ZhuCe: { screen: ZhuCe, view: lazyView(() => import('./account/ZhuCe.vue')) },
-  ShouYe: { screen: ShouYe, view: lazyView(() => import('./bookkeeping/ShouYe.vue')) },
+  ShouYe: { screen: ShouYe, view: idleFetchedView(() => import('./bookkeeping/ShouYe.vue')) },
   JiZhang: { screen: JiZhang, view: lazyView(() => import('./bookkeeping/JiZhang.vue')) },
   XiaoFeiMingXi_List: {
     screen: XiaoFeiMingXi_List,
