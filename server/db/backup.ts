@@ -156,7 +156,8 @@ async function readSqliteCopy(file: string): Promise<Copy> {
       checkIntegrity(database, file);
     } catch (error) {
       if (error instanceof BackupError) throw error;
-      throw new BackupError(`${file} is not a readable database: ${String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new BackupError(`${file} fails the integrity check: ${reason}`);
     }
     database.close();
     const storage = openStorage({ databaseUrl: '', sqliteFile: scratchFile, poolSize: 1 });
