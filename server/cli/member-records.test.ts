@@ -38,7 +38,15 @@ function sorted(records: MemberRecords): MemberRecords {
   };
 }
 
-const REMARKS = ['午饭, 两个人', 'he said "ok"', '第一行\n第二行', 'a,"b"\r\nc', ''];
+const REMARKS = [
+  '午饭, 两个人',
+  'he said "ok"',
+  '第一行\n第二行',
+  'a,"b"\r\nc',
+  '',
+  '=SUM(A1)',
+  "'@x",
+];
 
 describe.each(DIALECTS)("a member's records on %s", (dialect) => {
   let service: TestService;
@@ -80,13 +88,13 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
     'exported as %s and imported into a fresh member give the same reports, once',
     async (format) => {
       const { exported, target, records, first } = await roundTrip(format);
-      expect(first).toEqual({ categoriesAdded: 3, entriesAdded: 7, entriesKnown: 0 });
+      expect(first).toEqual({ categoriesAdded: 3, entriesAdded: 9, entriesKnown: 0 });
       expect(await reportsOf(service, target)).toEqual(await reportsOf(service, source));
       // Remarks with commas, quotes and line breaks, states and icons come back as they were.
       expect(sorted(await exportRecords(service.storage.db, target))).toEqual(sorted(exported));
 
       const again = await importRecords(service.storage, target, records, service.clock.now());
-      expect(again).toEqual({ categoriesAdded: 0, entriesAdded: 0, entriesKnown: 7 });
+      expect(again).toEqual({ categoriesAdded: 0, entriesAdded: 0, entriesKnown: 9 });
       expect(await reportsOf(service, target)).toEqual(await reportsOf(service, source));
       expect(await checkTotals(service.storage.db)).toEqual([]);
     },
@@ -102,6 +110,10 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
     const csv = writeRecords(exported, 'csv');
     expect(csv.startsWith('\uFEFFrecord,category,kind,')).toBe(true);
     expect(csv).toContain('category,旧类,支出,,停用,,,,,');
+    // A remark a spreadsheet would run as a formula is written as text.
+    const entries = exported.entries.map((entry) => ({ ...entry, remark: '=1+2' }));
+    const formula = writeRecords({ categories: [], entries }, 'csv');
+    expect(formula).toContain(",'=1+2\r\n");
   });
 
   it.each([

@@ -76,18 +76,32 @@ const COLUMNS = [
 const JSON_FORMAT = 'kovrin-records';
 const JSON_VERSION = 1;
 
+/**
+ * Spreadsheet programs run a cell that starts with one of these as a formula, so such a text is
+ * written behind one more apostrophe, which they show as text; reading takes one away again.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+function cell(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+function uncell(value: string): string {
+  return value.startsWith("'") && FORMULA_START.test(value) ? value.slice(1) : value;
+}
+
 /** CSV in UTF-8 with a byte-order mark, so spreadsheet programs read the Chinese right. */
 function writeCsv(records: MemberRecords): string {
   const rows: string[][] = [[...COLUMNS]];
   for (const c of records.categories) {
     rows.push([
       'category',
-      c.name,
+      cell(c.name),
       KIND_TEXTS[c.kind],
-      c.code,
+      cell(c.code),
       STATE_TEXTS[c.state],
-      c.icon,
-      c.tint,
+      cell(c.icon),
+      cell(c.tint),
       '',
       '',
       '',
@@ -96,7 +110,7 @@ function writeCsv(records: MemberRecords): string {
   for (const e of records.entries) {
     rows.push([
       'entry',
-      e.category,
+      cell(e.category),
       KIND_TEXTS[e.kind],
       '',
       '',
@@ -104,7 +118,7 @@ function writeCsv(records: MemberRecords): string {
       '',
       e.date,
       e.amount,
-      e.remark,
+      cell(e.remark),
     ]);
   }
   return `\uFEFF${stringify(rows, { record_delimiter: '\r\n' })}`;
@@ -221,7 +235,7 @@ function readCsv(content: string): ReadRecords {
     const line = info.lines - breaks;
     const fields: Record<string, string> = {};
     COLUMNS.forEach((column, index) => {
-      fields[column] = record[index] ?? '';
+      fields[column] = uncell(record[index] ?? '');
     });
     const named = { ...fields, name: fields.category };
     if (fields.record === 'category') records.categories.push(readCategory(named, line));
