@@ -174,7 +174,8 @@ async function exportMember(
     ...(typeof values.to === 'string' ? { to: monthOf(values.to) } : {}),
   };
   const records = await exportRecords(storage.db, hyid, range);
-  writeFileSync(out, writeRecords(records, format));
+  // A member's money is theirs: the file is readable by its owner only.
+  writeFileSync(out, writeRecords(records, format), { mode: 0o600 });
   print(
     `exported ${records.categories.length} categories and ${records.entries.length} entries to ${out}`,
   );
@@ -187,7 +188,8 @@ async function importMember(
   now: number,
 ): Promise<void> {
   const file = onlyFile(positionals, 'import');
-  const records = readRecords(readFileSync(file, 'utf8'), formatOf(file));
+  const format = formatOf(file);
+  const records = readRecords(readFileSync(file, 'utf8'), format);
   const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
   const outcome = await importRecords(storage, hyid, records, now);
   print(

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   copyFileSync,
   mkdtempSync,
   readFileSync,
@@ -82,6 +83,9 @@ function checksum(copy: Copy): string {
   return createHash('sha256').update(JSON.stringify(copy)).digest('hex');
 }
 
+/** A copy holds password and session hashes: only its owner may read it. */
+const PRIVATE = 0o600;
+
 /** Writes beside the target and renames, so FILE is either absent or a whole copy. */
 function partialName(file: string): string {
   return `${file}.partial-${randomBytes(4).toString('hex')}`;
@@ -111,6 +115,7 @@ export async function backupSqlite(sqliteFile: string, file: string): Promise<vo
     } finally {
       copy.close();
     }
+    chmodSync(partial, PRIVATE);
     renameSync(partial, file);
   } catch (error) {
     rmSync(partial, { force: true });
@@ -136,6 +141,7 @@ export async function backupPostgres(storage: Storage, file: string): Promise<vo
         sha256: checksum(copy),
         ...copy,
       }),
+      { mode: PRIVATE },
     );
     renameSync(partial, file);
   } catch (error) {
