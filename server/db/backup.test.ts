@@ -39,24 +39,44 @@ function corrupt(file: string): void {
   }
 }
 
-/** Marks the copy as made by a later version, with a migration this one does not know. */
-function fromLaterVersion(file: string): void {
+/** Changes a copy as a later version or a hand would: the SQLite file by SQL, JSON by its body. */
+function alter(
+  file: string,
+  statement: string,
+  change: (copy: {
+    migrations: string[];
+    tables: Record<string, Record<string, unknown>[]>;
+  }) => void,
+): void {
   const content = readFileSync(file);
   if (content.subarray(0, 6).toString() === 'SQLite') {
     const database = new BetterSqlite3(file);
-    database
-      .prepare('insert into kysely_migration (name, timestamp) values (?, ?)')
-      .run('9999-later', new Date().toISOString());
+    database.exec(statement);
     database.close();
     return;
   }
   const copy = JSON.parse(content.toString()) as Record<string, unknown> & {
     migrations: string[];
+    tables: Record<string, Record<string, unknown>[]>;
   };
-  copy.migrations.push('9999-later');
+  change(copy);
   const body = { migrations: copy.migrations, tables: copy.tables };
   copy.sha256 = createHash('sha256').update(JSON.stringify(body)).digest('hex');
   writeFileSync(file, JSON.stringify(copy));
+}
+
+function fromLaterVersion(file: string): void {
+  alter(
+    file,
+    "insert into kysely_migration (name, timestamp) values ('9999-later', '2030-01-01')",
+    (copy) => copy.migrations.push('9999-later'),
+  );
+}
+
+function withUnknownColumn(file: string): void {
+  alter(file, "alter table members add column nickname text not null default ''", (copy) => {
+    for (const row of copy.tables.members ?? []) row.nickname = '';
+  });
 }
 
 describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
@@ -118,6 +138,12 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
       damage: fromLaterVersion,
       force: true,
       says: '9999-later',
+    },
+    {
+      name: 'a copy with a column this version lacks',
+      damage: withUnknownColumn,
+      force: true,
+      says: 'nickname',
     },
   ])('refuses $name and leaves the data as it was', async ({ damage, force, says }) => {
     await member.entry(member.expense, '5', '2017/06/01');

@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
   copyFileSync,
   mkdtempSync,
+  openSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -222,8 +225,34 @@ function checkVersion(applied: string[], file: string, olderAllowed: boolean): v
 }
 
 function readCopy(file: string): Promise<Copy> | Copy {
-  const head = readFileSync(file).subarray(0, SQLITE_HEADER.length).toString('latin1');
-  return head === SQLITE_HEADER ? readSqliteCopy(file) : readJsonCopy(file);
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  const handle = openSync(file, 'r');
+  try {
+    readSync(handle, head, 0, head.length, 0);
+  } finally {
+    closeSync(handle);
+  }
+  return head.toString('latin1') === SQLITE_HEADER ? readSqliteCopy(file) : readJsonCopy(file);
+}
+
+/**
+ * Every row of the copy names only columns this database has: a JSON copy is outside input, and
+ * its keys become column names in the inserts.
+ */
+async function checkColumns(db: Kysely<Database>, copy: Copy, file: string): Promise<void> {
+  const columns = new Map<string, Set<string>>();
+  for (const table of await db.introspection.getTables()) {
+    columns.set(table.name, new Set(table.columns.map((column) => column.name)));
+  }
+  for (const table of TABLES) {
+    const known = columns.get(table) ?? new Set<string>();
+    for (const row of copy.tables[table]) {
+      const unknown = Object.keys(row).find((column) => !known.has(column));
+      if (unknown !== undefined) {
+        throw new BackupError(`${file}: table ${table} has no column ${JSON.stringify(unknown)}`);
+      }
+    }
+  }
 }
 
 export interface RestoreOutcome {
@@ -241,6 +270,7 @@ export async function restoreDatabase(
   force: boolean,
 ): Promise<RestoreOutcome> {
   const copy = await readCopy(file);
+  await checkColumns(storage.db, copy, file);
   return writeTransaction(storage, async (trx) => {
     if (!force) {
       for (const table of ['members', 'app_versions'] as const) {
