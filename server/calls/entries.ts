@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { applyTotalChanges, entryChange, groupedEntries, removalChanges } from '../db/totals.js';
+import { insertEntries } from '../db/entry-writes.js';
 import { writeTransaction } from '../db/transaction.js';
 import { badRequest } from '../http/errors.js';
 import { AmountError, formatAmount, parseAmount, toBigInt } from '../records/amount.js';
@@ -276,8 +277,7 @@ export async function submitEntries(context: CallContext): Promise<Reply> {
         createdate: formatTimestamp(now),
         created_ms: now,
       };
-      await trx.insertInto('entries').values(entry).execute();
-      await applyTotalChanges(trx, [entryChange(entry, 1n)]);
+      await insertEntries(trx, [entry]);
       return true;
     });
     if (!inserted) throw notFound('no such category of this member');

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { applyTotalChanges, entryChange } from '../db/totals.js';
+import { insertEntries } from '../db/entry-writes.js';
 import { parseAmount } from '../records/amount.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
@@ -180,8 +180,7 @@ export async function seedDemoData(
             createdate: formatTimestamp(now),
             created_ms: now,
           };
-          await trx.insertInto('entries').values(entry).execute();
-          await applyTotalChanges(trx, [entryChange(entry, 1n)]);
+          await insertEntries(trx, [entry]);
           entries += 1;
         }
       }

@@ -1,8 +1,11 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
 import { publishVersion } from '../calls/versions.js';
 import { systemClock } from '../clock.js';
+import { backupPostgres, backupSqlite, restoreDatabase } from '../db/backup.js';
+import { sqliteFileIn } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { checkTotals, rebuildTotals } from '../db/totals.js';
 import { writeTransaction } from '../db/transaction.js';
@@ -10,8 +13,11 @@ import type { Storage } from '../db/database.js';
 import { formatAmount } from '../records/amount.js';
 import { storageFor } from '../service.js';
 import { loadSettings } from '../settings.js';
+import type { Settings } from '../settings.js';
 import { seedDemoData } from './demo-seed.js';
+import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
+import { formatOf, readRecords, writeRecords } from './records-file.js';
 
 const USAGE = `Kovrin operator tool
 
@@ -19,9 +25,22 @@ const USAGE = `Kovrin operator tool
   kovrin seed-demo --phone NUMBER [--generate-password] [--months 6]
   kovrin publish-version --appid ID --platform ios|android --version TEXT --url ADDRESS
   kovrin check-totals [--repair]
+  kovrin backup FILE
+  kovrin restore FILE [--force]
+  kovrin export --phone NUMBER --out FILE.csv|FILE.json [--from YYYY-MM] [--to YYYY-MM]
+  kovrin import --phone NUMBER FILE.csv|FILE.json
 
 check-totals compares the kept report totals with a recount of the entries and, with --repair,
 rebuilds them from the entries; without it, differences end the tool with status 1.
+
+backup copies the whole database while the service runs: on SQLite the database file itself, on
+PostgreSQL a JSON file of every table from one snapshot. restore checks the copy (integrity and
+schema version) and replaces the database in one transaction; it refuses a database that already
+holds members unless --force is given. Stop the service before restoring.
+
+export writes a member's categories and entries as CSV (UTF-8 with a byte-order mark) or JSON, by
+the file's ending; import adds such a file to a member in one transaction, matching categories by
+name and kind, and adds nothing for entries the member already has.
 
 The password is asked for (or read from standard input when it is not a terminal) unless
 --generate-password is given, in which case a random one is printed once. The database is the
@@ -110,10 +129,80 @@ async function checkKeptTotals(storage: Storage, repair: boolean): Promise<void>
   }
 }
 
+const COMMANDS = [
+  'create-member',
+  'seed-demo',
+  'publish-version',
+  'check-totals',
+  'backup',
+  'restore',
+  'export',
+  'import',
+] as const;
+
+type Command = (typeof COMMANDS)[number];
+
+function isCommand(value: string | undefined): value is Command {
+  return (COMMANDS as readonly (string | undefined)[]).includes(value);
+}
+
+function onlyFile(positionals: string[], command: string): string {
+  const [file, ...more] = positionals;
+  if (file === undefined || file.trim() === '' || more.length > 0) {
+    throw new Error(`${command} takes one FILE`);
+  }
+  return file;
+}
+
+async function backup(settings: Settings, storage: Storage, file: string): Promise<void> {
+  if (storage.dialect === 'postgres') await backupPostgres(storage, file);
+  else await backupSqlite(sqliteFileIn(settings.dataDir), file);
+  print(`backed up the database to ${file}`);
+}
+
+async function exportMember(
+  storage: Storage,
+  values: Record<string, unknown>,
+  positionals: string[],
+): Promise<void> {
+  if (positionals.length > 0) throw new Error('export writes to --out FILE');
+  const out = requireOption(values, 'out');
+  const format = formatOf(out);
+  const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
+  const range = {
+    ...(typeof values.from === 'string' ? { from: monthOf(values.from) } : {}),
+    ...(typeof values.to === 'string' ? { to: monthOf(values.to) } : {}),
+  };
+  const records = await exportRecords(storage.db, hyid, range);
+  // A member's money is theirs: the file is readable by its owner only.
+  writeFileSync(out, writeRecords(records, format), { mode: 0o600 });
+  print(
+    `exported ${records.categories.length} categories and ${records.entries.length} entries to ${out}`,
+  );
+}
+
+async function importMember(
+  storage: Storage,
+  values: Record<string, unknown>,
+  positionals: string[],
+  now: number,
+): Promise<void> {
+  const file = onlyFile(positionals, 'import');
+  const format = formatOf(file);
+  const records = readRecords(readFileSync(file, 'utf8'), format);
+  const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
+  const outcome = await importRecords(storage, hyid, records, now);
+  print(
+    `imported ${outcome.entriesAdded} entries and ${outcome.categoriesAdded} new categories; ` +
+      `${outcome.entriesKnown} entries were already there`,
+  );
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       phone: { type: 'string' },
       'generate-password': { type: 'boolean', default: false },
@@ -123,14 +212,13 @@ async function run(argv: string[]): Promise<void> {
       version: { type: 'string' },
       url: { type: 'string' },
       repair: { type: 'boolean', default: false },
+      force: { type: 'boolean', default: false },
+      out: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
     },
   });
-  if (
-    command !== 'create-member' &&
-    command !== 'seed-demo' &&
-    command !== 'publish-version' &&
-    command !== 'check-totals'
-  ) {
+  if (!isCommand(command)) {
     process.stdout.write(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -140,6 +228,25 @@ async function run(argv: string[]): Promise<void> {
   try {
     await migrateToLatest(storage.db);
     const now = systemClock.now();
+    if (command === 'backup') {
+      await backup(settings, storage, onlyFile(positionals, command));
+      return;
+    }
+    if (command === 'restore') {
+      const file = onlyFile(positionals, command);
+      const { rows } = await restoreDatabase(storage, file, values.force === true);
+      print(`restored ${rows} rows from ${file}`);
+      return;
+    }
+    if (command === 'export') {
+      await exportMember(storage, values, positionals);
+      return;
+    }
+    if (command === 'import') {
+      await importMember(storage, values, positionals, now);
+      return;
+    }
+    if (positionals.length > 0) throw new Error(`${command} takes no FILE`);
     if (command === 'check-totals') {
       await checkKeptTotals(storage, values.repair === true);
       return;

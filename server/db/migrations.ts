@@ -158,6 +158,11 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/** The names of the migrations this version knows, in order. */
+export function knownMigrations(): string[] {
+  return Object.keys(migrations).sort();
+}
+
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };

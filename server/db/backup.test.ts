@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
+import type { TestService } from '../test/harness.js';
+import { BackupError, backupPostgres, backupSqlite, restoreDatabase } from './backup.js';
+import { sqliteFileIn } from './database.js';
+import { checkTotals } from './totals.js';
+
+async function backUp(service: TestService, file: string): Promise<void> {
+  if (service.dialect === 'postgres') await backupPostgres(service.storage, file);
+  else await backupSqlite(sqliteFileIn(service.settings.dataDir), file);
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((next) => setTimeout(next, 5));
+}
+
+async function entryIds(service: TestService): Promise<Set<string>> {
+  const rows = await service.storage.db.selectFrom('entries').select('szid').execute();
+  return new Set(rows.map((row) => row.szid));
+}
+
+/** Damages the copy where its rows are: a page of the SQLite file, a value in the JSON. */
+function corrupt(file: string): void {
+  const content = readFileSync(file);
+  if (content.subarray(0, 6).toString() === 'SQLite') {
+    const handle = openSync(file, 'r+');
+    for (let page = 1; page * 4096 < content.length; page += 1) {
+      writeSync(handle, Buffer.alloc(64, 0xa5), 0, 64, page * 4096 + 8);
+    }
+    closeSync(handle);
+  } else {
+    writeFileSync(file, content.toString().replace('13800000001', '13800000009'));
+  }
+}
+
+/** Changes a copy as a later version or a hand would: the SQLite file by SQL, JSON by its body. */
+function alter(
+  file: string,
+  statement: string,
+  change: (copy: {
+    migrations: string[];
+    tables: Record<string, Record<string, unknown>[]>;
+  }) => void,
+): void {
+  const content = readFileSync(file);
+  if (content.subarray(0, 6).toString() === 'SQLite') {
+    const database = new BetterSqlite3(file);
+    database.exec(statement);
+    database.close();
+    return;
+  }
+  const copy = JSON.parse(content.toString()) as Record<string, unknown> & {
+    migrations: string[];
+    tables: Record<string, Record<string, unknown>[]>;
+  };
+  change(copy);
+  const body = { migrations: copy.migrations, tables: copy.tables };
+  copy.sha256 = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  writeFileSync(file, JSON.stringify(copy));
+}
+
+function fromLaterVersion(file: string): void {
+  alter(
+    file,
+    "insert into kysely_migration (name, timestamp) values ('9999-later', '2030-01-01')",
+    (copy) => copy.migrations.push('9999-later'),
+  );
+}
+
+function withUnknownColumn(file: string): void {
+  alter(file, "alter table members add column nickname text not null default ''", (copy) => {
+    for (const row of copy.tables.members ?? []) row.nickname = '';
+  });
+}
+
+describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
+  let service: TestService;
+  let folder: string;
+  let member: Awaited<ReturnType<typeof signedInMember>>;
+
+  beforeEach(async () => {
+    service = await startTestService(dialect);
+    folder = mkdtempSync(join(tmpdir(), 'kovrin-backup-'));
+    member = await signedInMember(service, '13800000001');
+  });
+  afterEach(async () => {
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('copies every acknowledged write while writes go on, and restores it', async () => {
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 1; writing; n += 1) {
+        acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
+      }
+    })();
+    await until(() => acknowledged.length >= 20);
+    const beforeBackup = [...acknowledged];
+    const file = join(folder, 'copy');
+    await backUp(service, file);
+    // The service kept taking writes: more arrive after the copy is made.
+    const afterBackup = acknowledged.length;
+    await until(() => acknowledged.length >= afterBackup + 5);
+    writing = false;
+    await writer;
+
+    const fresh = await startTestService(dialect);
+    try {
+      await restoreDatabase(fresh.storage, file, false);
+      const restored = await entryIds(fresh);
+      expect(beforeBackup.filter((szid) => !restored.has(szid))).toEqual([]);
+      expect(await checkTotals(fresh.storage.db)).toEqual([]);
+      const signIn = await fresh.client().signIn('13800000001', 'secret-1');
+      expect(signIn.rows).toHaveLength(1);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it.each([
+    {
+      name: 'over a database with members',
+      damage: () => undefined,
+      force: false,
+      says: 'not empty',
+    },
+    { name: 'a damaged copy', damage: corrupt, force: true, says: 'integrity' },
+    {
+      name: 'a copy from a later version',
+      damage: fromLaterVersion,
+      force: true,
+      says: '9999-later',
+    },
+    {
+      name: 'a copy with a column this version lacks',
+      damage: withUnknownColumn,
+      force: true,
+      says: 'nickname',
+    },
+  ])('refuses $name and leaves the data as it was', async ({ damage, force, says }) => {
+    await member.entry(member.expense, '5', '2017/06/01');
+    const file = join(folder, 'copy');
+    await backUp(service, file);
+    damage(file);
+    await member.entry(member.expense, '6', '2017/06/02');
+    const before = { counts: await service.counts(), entries: await entryIds(service) };
+    const refusal = await restoreDatabase(service.storage, file, force).catch(
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(BackupError);
+    expect(String(refusal)).toContain(says);
+    expect({ counts: await service.counts(), entries: await entryIds(service) }).toEqual(before);
+  });
+
+  it('with --force replaces the data by the copy', async () => {
+    const kept = await member.entry(member.expense, '5', '2017/06/01');
+    const file = join(folder, 'copy');
+    await backUp(service, file);
+    const dropped = await member.entry(member.expense, '6', '2017/06/02');
+    await restoreDatabase(service.storage, file, true);
+    const entries = await entryIds(service);
+    expect([entries.has(kept), entries.has(dropped)]).toEqual([true, false]);
+    expect(await checkTotals(service.storage.db)).toEqual([]);
+  });
+});
