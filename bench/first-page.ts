@@ -11,15 +11,15 @@
  *
  * Without --web the app is built into build/first-page/web first.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support/browser.js';
+import { startBuiltService } from './built-service.js';
 
 const { values } = parseArgs({
   options: {
@@ -50,45 +50,6 @@ function run(command: string, args: string[]): Promise<void> {
       code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} ended with ${code}`)),
     );
   });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function startService(webDir: string, dataDir: string): Promise<[ChildProcess, string]> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [resolve(values.service)], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      KOVRIN_WEB_DIR: resolve(webDir),
-      KOVRIN_DATA_DIR: dataDir,
-      KOVRIN_DATABASE_URL: '',
-    },
-  });
-  const baseUrl = `http://127.0.0.1:${port}/`;
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (child.exitCode !== null) throw new Error('the data service ended early');
-    const ok = await fetch(`${baseUrl}health`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ok) return [child, baseUrl];
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  child.kill();
-  throw new Error(`the data service did not answer at ${baseUrl}`);
 }
 
 interface Loaded {
@@ -200,7 +161,7 @@ async function main(): Promise<void> {
     await run('npx', ['vite', 'build', '--outDir', webDir, '--emptyOutDir']);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'kovrin-first-page-'));
-  const [service, baseUrl] = await startService(webDir, dataDir);
+  const [service, baseUrl] = await startBuiltService(values.service, webDir, dataDir);
   const browser = await launchBrowser(PHONE);
   try {
     const page = await browser.context.newPage();

@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Starts the built data service on a free port, serving `webDir` with its data in `dataDir` on
+ * SQLite, and resolves once it answers its health check.
+ */
+export async function startBuiltService(
+  serviceMain: string,
+  webDir: string,
+  dataDir: string,
+): Promise<[ChildProcess, string]> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [resolve(serviceMain)], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KOVRIN_WEB_DIR: resolve(webDir),
+      KOVRIN_DATA_DIR: dataDir,
+      KOVRIN_DATABASE_URL: '',
+    },
+  });
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error('the data service ended early');
+    const ok = await fetch(`${baseUrl}health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) return [child, baseUrl];
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  child.kill();
+  throw new Error(`the data service did not answer at ${baseUrl}`);
+}
