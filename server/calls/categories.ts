@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { CategoriesTable, Database } from '../db/schema.js';
+import { insertCategory } from '../db/category-writes.js';
 import { writeTransaction } from '../db/transaction.js';
 import { badRequest } from '../http/errors.js';
-import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
 import { actingMember, notFound } from './context.js';
 import type { CallContext, Reply } from './context.js';
 import { CATEGORY_FIELDS, CATEGORY_SUBMIT_FIELDS } from '../../protocol/records.js';
-import { checkState, kindText, stateText } from './kinds.js';
+import { checkKind, checkState, kindText, stateText } from './kinds.js';
 import { conditionOwner } from './owner.js';
 import {
   comparisonSql,
@@ -163,29 +163,23 @@ export async function submitCategories(context: CallContext): Promise<Reply> {
   const values = categoryValues(record);
   if (array.kind === 'inserted') {
     if (values.leixingmingcheng === undefined) throw badRequest(`${WHAT} needs leixingmingcheng`);
-    const leixingid = required(record, 'leixingid', WHAT);
-    const now = context.clock.now();
+    const leixingid = checkKind(required(record, 'leixingid', WHAT));
     const szlxid = newId();
     await writeTransaction(context.storage, (trx) =>
-      trx
-        .insertInto('categories')
-        .values({
-          szlxid,
-          ygid: owner,
-          leixingmingcheng: values.leixingmingcheng ?? '',
-          leixingbianhao: values.leixingbianhao ?? '',
-          leixingid,
-          leixing: kindText(leixingid),
-          zhuangtaiid: values.zhuangtaiid ?? '1',
-          tupian: values.tupian ?? '',
-          tupianyanse: values.tupianyanse ?? '',
-          xuhao: values.xuhao ?? '',
-          parentid: values.parentid ?? '',
-          beizhu: values.beizhu ?? '',
-          createdate: formatTimestamp(now),
-          created_ms: now,
-        })
-        .execute(),
+      insertCategory(trx, {
+        szlxid,
+        ygid: owner,
+        leixingmingcheng: values.leixingmingcheng ?? '',
+        leixingbianhao: values.leixingbianhao ?? '',
+        leixingid,
+        zhuangtaiid: values.zhuangtaiid ?? '1',
+        tupian: values.tupian ?? '',
+        tupianyanse: values.tupianyanse ?? '',
+        xuhao: values.xuhao ?? '',
+        parentid: values.parentid ?? '',
+        beizhu: values.beizhu ?? '',
+        createdMs: context.clock.now(),
+      }),
     );
     return { data: szlxid, success: true, message: '保存成功' };
   }

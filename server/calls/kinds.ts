@@ -1,12 +1,16 @@
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
-import type { KindText, StateId } from '../../protocol/kinds.js';
+import type { KindId, KindText, StateId } from '../../protocol/kinds.js';
 import { badRequest } from '../http/errors.js';
 
-export function kindText(leixingid: string): KindText {
+export function checkKind(leixingid: string): KindId {
   if (!isKindId(leixingid)) {
     throw badRequest('LEIXINGID must be "1" (income) or "2" (expense)');
   }
-  return KIND_TEXTS[leixingid];
+  return leixingid;
+}
+
+export function kindText(leixingid: string): KindText {
+  return KIND_TEXTS[checkKind(leixingid)];
 }
 
 /** A stored state that is not "1" reads as disabled. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { insertCategory } from '../db/category-writes.js';
 import { insertEntries } from '../db/entry-writes.js';
 import { parseAmount } from '../records/amount.js';
 import { formatTimestamp } from '../records/dates.js';
@@ -130,26 +131,20 @@ export async function seedDemoData(
     for (const [index, category] of DEMO_CATEGORIES.entries()) {
       const szlxid = newId();
       categoryIds.push(szlxid);
-      const created = now - (DEMO_CATEGORIES.length - index) * 60_000;
-      await trx
-        .insertInto('categories')
-        .values({
-          szlxid,
-          ygid: hyid,
-          leixingmingcheng: category.name,
-          leixingbianhao: category.code,
-          leixingid: category.kind,
-          leixing: category.kind === '1' ? '收入' : '支出',
-          zhuangtaiid: '1',
-          tupian: category.icon,
-          tupianyanse: category.tint,
-          xuhao: String(index + 1),
-          parentid: '',
-          beizhu: '',
-          createdate: formatTimestamp(created),
-          created_ms: created,
-        })
-        .execute();
+      await insertCategory(trx, {
+        szlxid,
+        ygid: hyid,
+        leixingmingcheng: category.name,
+        leixingbianhao: category.code,
+        leixingid: category.kind,
+        zhuangtaiid: '1',
+        tupian: category.icon,
+        tupianyanse: category.tint,
+        xuhao: String(index + 1),
+        parentid: '',
+        beizhu: '',
+        createdMs: now - (DEMO_CATEGORIES.length - index) * 60_000,
+      });
     }
     for (let back = months - 1; back >= 0; back -= 1) {
       const month = new Date(today.getFullYear(), today.getMonth() - back, 1);

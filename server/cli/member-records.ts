@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { KIND_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
+import { isKindId, isStateId } from '../../protocol/kinds.js';
+import { insertCategory } from '../db/category-writes.js';
 import type { Storage } from '../db/database.js';
 import { insertEntries } from '../db/entry-writes.js';
 import type { NewEntry } from '../db/entry-writes.js';
@@ -134,25 +135,20 @@ export async function importRecords(
       const known = categoryIds.get(key);
       if (known !== undefined) return known;
       const szlxid = newId();
-      await trx
-        .insertInto('categories')
-        .values({
-          szlxid,
-          ygid: hyid,
-          leixingmingcheng: category.name,
-          leixingbianhao: category.code,
-          leixingid: category.kind,
-          leixing: KIND_TEXTS[category.kind],
-          zhuangtaiid: category.state,
-          tupian: category.icon,
-          tupianyanse: category.tint,
-          xuhao: '',
-          parentid: '',
-          beizhu: '',
-          createdate: formatTimestamp(now),
-          created_ms: now,
-        })
-        .execute();
+      await insertCategory(trx, {
+        szlxid,
+        ygid: hyid,
+        leixingmingcheng: category.name,
+        leixingbianhao: category.code,
+        leixingid: category.kind,
+        zhuangtaiid: category.state,
+        tupian: category.icon,
+        tupianyanse: category.tint,
+        xuhao: '',
+        parentid: '',
+        beizhu: '',
+        createdMs: now,
+      });
       categoryIds.set(key, szlxid);
       categoriesAdded += 1;
       return szlxid;
