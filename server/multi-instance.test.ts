@@ -41,10 +41,11 @@ describe.skipIf(!DIALECTS.includes('postgres'))('two instances on one PostgreSQL
 
   it('accepts on one instance the SMS code delivered by the other', async () => {
     const phone = first.client();
-    expect((await phone.sendCode(PHONE, '246810', 'register')).body.msg).toBe('ok');
+    const sent = await phone.sendCode(PHONE, 'register');
+    expect(sent.body.msg).toBe('ok');
     const registration = await second
       .client()
-      .submit('HuiYuanDangAn', 'inserted', [{ ShouJi: PHONE, MiMa: 'pw' }], '246810');
+      .submit('HuiYuanDangAn', 'inserted', [{ ShouJi: PHONE, MiMa: 'pw' }], sent.code);
     expect(registration.status).toBe(200);
     expect((await first.client().signIn(PHONE, 'pw')).rows).toHaveLength(1);
   });

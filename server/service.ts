@@ -7,6 +7,8 @@ import type { Clock } from './clock.js';
 import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
+import { guardConnections } from './http/connection-guard.js';
+import { loadDeviceKey } from './access/devices.js';
 import type { Logger } from './log.js';
 import type { ReadPool } from './readers/read-pool.js';
 import type { Settings } from './settings.js';
@@ -33,7 +35,12 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** One HTTP server over the storage; several may share one port in worker processes. */
+/** The key device tokens are signed with: the setting, or the one kept in the data folder. */
+export function deviceKeyFor(settings: Settings): Buffer {
+  return loadDeviceKey(settings.deviceKey, join(settings.dataDir, 'device-key'));
+}
+
+/** The HTTP server of the service over the storage; reads may go to reader processes. */
 export function startService(
   settings: Settings,
   storage: Storage,
@@ -42,7 +49,8 @@ export function startService(
   gateway: SmsGateway,
   readers?: ReadPool,
 ): Promise<RunningService> {
-  const handle = createApp({ storage, clock, settings, logger, gateway, readers });
+  const deviceKey = deviceKeyFor(settings);
+  const handle = createApp({ storage, clock, settings, logger, gateway, deviceKey, readers });
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -58,6 +66,11 @@ export function startService(
   // A connection silent this long in the middle of a request or reply is closed too.
   server.setTimeout(settings.requestTimeoutMs);
   server.maxConnections = settings.maxConnections;
+  // Behind a trusted proxy every connection comes from the proxy: it bounds its clients itself.
+  guardConnections(server, {
+    maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
+    firstByteTimeoutMs: settings.firstByteTimeoutMs,
+  });
   const policy = {
     idleMs: settings.sessionIdleMinutes * 60_000,
     absoluteMs: settings.sessionAbsoluteHours * 3_600_000,

@@ -24,8 +24,14 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Most connections open at once; further ones are closed at once. */
   maxConnections: number;
+  /** Most connections open at once from one address (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** A connection that has sent nothing this long is closed. */
+  firstByteTimeoutMs: number;
   /** Key that the SMS request's signature is made with (MD5 of key followed by the number). */
   smsKey: string;
+  /** Key of the device tokens; when empty, one is made and kept in the data folder. */
+  deviceKey: string;
   /** An HTTP gateway address for SMS; when empty, messages go to the outbox file. */
   smsGatewayUrl: string;
   smsGatewayToken: string;
@@ -57,7 +63,10 @@ const KEYS: Record<keyof Settings, string> = {
   requestTimeoutMs: 'KOVRIN_REQUEST_TIMEOUT_MS',
   idleTimeoutMs: 'KOVRIN_IDLE_TIMEOUT_MS',
   maxConnections: 'KOVRIN_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'KOVRIN_MAX_CONNECTIONS_PER_ADDRESS',
+  firstByteTimeoutMs: 'KOVRIN_FIRST_BYTE_TIMEOUT_MS',
   smsKey: 'KOVRIN_SMS_KEY',
+  deviceKey: 'KOVRIN_DEVICE_KEY',
   smsGatewayUrl: 'KOVRIN_SMS_GATEWAY_URL',
   smsGatewayToken: 'KOVRIN_SMS_GATEWAY_TOKEN',
   supportPhone: 'KOVRIN_SUPPORT_PHONE',
@@ -83,7 +92,10 @@ export function defaultSettings(): Settings {
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 5_000,
     maxConnections: 2_000,
+    maxConnectionsPerAddress: 64,
+    firstByteTimeoutMs: 5_000,
     smsKey: '',
+    deviceKey: '',
     smsGatewayUrl: '',
     smsGatewayToken: '',
     supportPhone: '',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENT_NUMBER_CODE_HEADER, CURRENT_PASSWORD_HEADER, PATHS } from '../../protocol/wire.js';
 import { CODE_LIFETIME_MS } from '../sms/codes.js';
 import { smsSignature } from '../sms/send.js';
-import { DIALECTS, startTestService } from '../test/harness.js';
+import { DIALECTS, codeIn, otherCode, startTestService } from '../test/harness.js';
 import type { Client, TestService } from '../test/harness.js';
 
 const PHONE = '13700000001';
@@ -20,16 +20,18 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
   const register = (code?: string, number = PHONE, password = 'pw-1') =>
     phone.submit('HuiYuanDangAn', 'inserted', [{ ShouJi: number, MiMa: password }], code);
 
-  it('delivers a code message to the outbox and accepts registration with that code', async () => {
-    const sent = await phone.sendCode(PHONE, '012345', 'register');
+  it('delivers a code of its own making to the outbox and accepts registration with it', async () => {
+    const sent = await phone.sendCode(PHONE, 'register', { written: '012345' });
     expect(sent).toMatchObject({ status: 200, body: { msg: 'ok' } });
     expect(service.outbox()).toEqual([
-      expect.objectContaining({
+      {
         mobile: PHONE,
-        message: expect.stringContaining('验证码：012345（30分钟内有效），您正在注册Kovrin用户'),
-      }),
+        message: `验证码：${sent.code}（30分钟内有效），您正在注册Kovrin用户。非本人操作请忽略。详询：400-000-0000`,
+        time: expect.any(String),
+      },
     ]);
-    const reply = await register('012345');
+    expect(sent.code).toMatch(/^\d{6}$/);
+    const reply = await register(sent.code);
     expect(reply.status).toBe(200);
     expect(reply.body.data).toEqual(expect.any(String));
     expect(phone.hasSession()).toBe(true);
@@ -41,44 +43,80 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect((await service.client().signIn(PHONE, 'pw-1')).rows).toHaveLength(1);
   });
 
+  it.each(['reset', 'register'] as const)(
+    'takes no %s proof from digits the caller wrote into the message',
+    async (purpose) => {
+      const victim = service.client();
+      const hyid = purpose === 'reset' ? await service.member(PHONE, 'victim-pw') : '';
+      if (hyid) await victim.signIn(PHONE, 'victim-pw');
+      const attacker = service.client();
+      const sent = await attacker.sendCode(PHONE, purpose, { written: '424242' });
+      expect(sent.body).toEqual({ msg: 'ok' });
+      expect(sent.code).not.toBe('424242');
+      expect(service.outbox().map((line) => codeIn(line.message))).toEqual([sent.code]);
+
+      const takeover =
+        purpose === 'reset'
+          ? await attacker.submit(
+              'HuiYuanDangAn',
+              'updated',
+              [{ HYID: '', MiMa: 'taken' }],
+              '424242',
+            )
+          : await register('424242', PHONE, 'taken');
+      expect(takeover.status).toBe(403);
+      expect((await service.client().signIn(PHONE, 'taken')).rows).toEqual([]);
+      if (hyid) {
+        expect((await service.client().signIn(PHONE, 'victim-pw')).rows).toHaveLength(1);
+        const session = await victim.call('HuiYuanDangAn', 'query', { where: `HYID='${hyid}'` });
+        expect(session.status).toBe(200);
+      } else {
+        expect((await service.counts()).members).toBe(0);
+      }
+    },
+  );
+
   it.each([
     ['no code', undefined],
     ['a wrong code', '999999'],
     ['a code for another purpose', 'reset'],
     ['a code for another number', 'other'],
   ])('refuses registration with %s and creates no member', async (_, how) => {
-    if (how === 'reset') await phone.sendCode(PHONE, '123456', 'reset');
-    else if (how === 'other') await phone.sendCode('13700000002', '123456', 'register');
-    else await phone.sendCode(PHONE, '123456', 'register');
-    const code = how === 'reset' || how === 'other' ? '123456' : how;
+    const sent =
+      how === 'reset'
+        ? await phone.sendCode(PHONE, 'reset')
+        : how === 'other'
+          ? await phone.sendCode('13700000002', 'register')
+          : await phone.sendCode(PHONE, 'register');
+    const code = how === 'reset' || how === 'other' ? sent.code : how && otherCode(sent.code);
     const reply = await register(code);
     expect(reply.status).toBe(403);
     expect((await service.counts()).members).toBe(0);
   });
 
   it('lets a code expire 180 seconds after delivery', async () => {
-    await phone.sendCode(PHONE, '123456', 'register');
+    const first = await phone.sendCode(PHONE, 'register');
     service.clock.advance(CODE_LIFETIME_MS);
-    expect((await register('123456')).status).toBe(403);
-    await phone.sendCode('13700000002', '654321', 'register');
+    expect((await register(first.code)).status).toBe(403);
+    const second = await phone.sendCode('13700000002', 'register');
     service.clock.advance(CODE_LIFETIME_MS - 1000);
-    expect((await register('654321', '13700000002')).status).toBe(200);
+    expect((await register(second.code, '13700000002')).status).toBe(200);
   });
 
   it('uses a code once, and a later code replaces the earlier one', async () => {
-    await phone.sendCode(PHONE, '111111', 'register');
+    const first = await phone.sendCode(PHONE, 'register');
     service.clock.advance(60_000);
-    await phone.sendCode(PHONE, '222222', 'register');
-    expect((await register('111111')).status).toBe(403);
-    expect((await register('222222')).status).toBe(200);
-    expect((await register('222222', PHONE, 'again')).status).toBe(409);
+    const second = await phone.sendCode(PHONE, 'register');
+    if (first.code !== second.code) expect((await register(first.code)).status).toBe(403);
+    expect((await register(second.code)).status).toBe(200);
+    expect((await register(second.code, PHONE, 'again')).status).toBe(409);
   });
 
   it('allows only a few wrong tries before the code is used up', async () => {
-    await phone.sendCode(PHONE, '123456', 'register');
+    const { code } = await phone.sendCode(PHONE, 'register');
     for (let attempt = 0; attempt < 5; attempt += 1)
-      expect((await register('000000')).status).toBe(403);
-    expect((await register('123456')).status).toBe(403);
+      expect((await register(otherCode(code))).status).toBe(403);
+    expect((await register(code)).status).toBe(403);
   });
 
   it.each([
@@ -86,12 +124,15 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     ['naming no member', false],
   ])('allows only a few wrong reset tries %s', async (_, naming) => {
     const hyid = await service.member(PHONE, 'old-pw');
-    await phone.sendCode(PHONE, '424242', 'reset');
-    const reset = (code: string) =>
-      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: naming ? hyid : '', MiMa: 'new' }], code);
-    for (let attempt = 0; attempt < 5; attempt += 1)
-      expect((await reset(`00000${attempt}`)).status).toBe(403);
-    expect((await reset('424242')).status).toBe(403);
+    const { code } = await phone.sendCode(PHONE, 'reset');
+    const reset = (typed: string) =>
+      phone.submit('HuiYuanDangAn', 'updated', [{ HYID: naming ? hyid : '', MiMa: 'new' }], typed);
+    let wrong = code;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      wrong = otherCode(wrong);
+      expect((await reset(wrong)).status).toBe(403);
+    }
+    expect((await reset(code)).status).toBe(403);
     expect((await service.client().signIn(PHONE, 'old-pw')).rows).toHaveLength(1);
   });
 
@@ -104,20 +145,21 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
   });
 
   it('counts wrong tries sent together, and lets a code be used by one request only', async () => {
-    await phone.sendCode(PHONE, '123456', 'register');
-    const wrong = await Promise.all(
-      Array.from({ length: 8 }, (_, attempt) => register(`00000${attempt}`)),
+    const { code } = await phone.sendCode(PHONE, 'register');
+    const wrongCodes = Array.from({ length: 8 }, (_, attempt) =>
+      String((Number(code) + attempt + 1) % 1_000_000).padStart(6, '0'),
     );
+    const wrong = await Promise.all(wrongCodes.map((typed) => register(typed)));
     expect(wrong.map((reply) => reply.status)).toEqual(Array(8).fill(403));
-    expect((await register('123456')).status).toBe(403);
+    expect((await register(code)).status).toBe(403);
 
     await service.member('13700000002', 'old-pw');
-    await phone.sendCode('13700000002', '654321', 'reset');
+    const reset = await phone.sendCode('13700000002', 'reset');
     const resets = await Promise.all(
       ['first', 'second'].map((password) =>
         service
           .client()
-          .submit('HuiYuanDangAn', 'updated', [{ HYID: '', MiMa: password }], '654321'),
+          .submit('HuiYuanDangAn', 'updated', [{ HYID: '', MiMa: password }], reset.code),
       ),
     );
     expect(resets.map((reply) => reply.status).sort()).toEqual([200, 403]);
@@ -125,8 +167,8 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
 
   it('refuses to register a number that is taken', async () => {
     await service.member(PHONE, 'pw-0');
-    await phone.sendCode(PHONE, '123456', 'register');
-    expect((await register('123456')).status).toBe(409);
+    const { code } = await phone.sendCode(PHONE, 'register');
+    expect((await register(code)).status).toBe(409);
   });
 
   it('resets the password of the number that received the code, whatever HYID says, and ends its sessions', async () => {
@@ -134,7 +176,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     const other = await service.member('13700000009', 'other-pw');
     const signedIn = service.client();
     await signedIn.signIn(PHONE, 'old-pw');
-    await phone.sendCode(PHONE, '424242', 'reset');
+    const { code } = await phone.sendCode(PHONE, 'reset');
     const refused = await phone.submit('HuiYuanDangAn', 'updated', [
       { HYID: other, MiMa: 'new-pw' },
     ]);
@@ -143,7 +185,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
       'HuiYuanDangAn',
       'updated',
       [{ HYID: '', MiMa: 'new-pw' }],
-      '424242',
+      code,
     );
     expect(reply).toMatchObject({ status: 200, body: { data: hyid } });
     expect((await service.client().signIn(PHONE, 'old-pw')).rows).toEqual([]);
@@ -155,12 +197,12 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
 
   it('refuses a reset with a wrong code', async () => {
     const hyid = await service.member(PHONE, 'old-pw');
-    await phone.sendCode(PHONE, '424242', 'reset');
+    const { code } = await phone.sendCode(PHONE, 'reset');
     const reply = await phone.submit(
       'HuiYuanDangAn',
       'updated',
       [{ HYID: hyid, MiMa: 'new-pw' }],
-      '000000',
+      otherCode(code),
     );
     expect(reply.status).toBe(403);
     expect((await service.client().signIn(PHONE, 'old-pw')).rows).toHaveLength(1);
@@ -198,17 +240,17 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
         next,
         current === undefined ? {} : { [CURRENT_NUMBER_CODE_HEADER]: current },
       );
-    await phone.sendCode(PHONE, '111111', 'change');
-    await phone.sendCode('13700000005', '555555', 'change');
+    const current = await phone.sendCode(PHONE, 'change');
+    const next = await phone.sendCode('13700000005', 'change');
     expect((await change()).status).toBe(403);
-    expect((await change(undefined, '555555')).status).toBe(403);
-    expect((await change('111111')).status).toBe(403);
-    expect((await change('555555', '111111')).status).toBe(403);
+    expect((await change(undefined, next.code)).status).toBe(403);
+    expect((await change(current.code)).status).toBe(403);
+    expect((await change(next.code, current.code)).status).toBe(403);
     expect((await service.client().signIn(PHONE, 'pw')).rows).toHaveLength(1);
     service.clock.advance(60_000);
-    await phone.sendCode(PHONE, '121212', 'change');
-    await phone.sendCode('13700000005', '565656', 'change');
-    expect((await change('121212', '565656')).status).toBe(200);
+    const currentAgain = await phone.sendCode(PHONE, 'change');
+    const nextAgain = await phone.sendCode('13700000005', 'change');
+    expect((await change(currentAgain.code, nextAgain.code)).status).toBe(200);
     expect((await service.client().signIn('13700000005', 'pw')).rows).toHaveLength(1);
     expect((await service.client().signIn(PHONE, 'pw')).rows).toEqual([]);
   });
@@ -246,15 +288,15 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     await service.stop();
     service = await startTestService(dialect, { smsKey: 'k3y' });
     phone = service.client();
-    expect((await phone.sendCode(PHONE, '123456', 'register')).status).toBe(403);
-    expect((await phone.sendCode(PHONE, '123456', 'register', 'k3y')).body.msg).toBe('ok');
+    expect((await phone.sendCode(PHONE, 'register')).status).toBe(403);
+    expect((await phone.sendCode(PHONE, 'register', { key: 'k3y' })).body.msg).toBe('ok');
   });
 
   it('limits messages per number', async () => {
-    expect((await phone.sendCode(PHONE, '123456', 'register')).body.msg).toBe('ok');
-    expect((await phone.sendCode(PHONE, '123457', 'register')).status).toBe(429);
+    expect((await phone.sendCode(PHONE, 'register')).body.msg).toBe('ok');
+    expect((await phone.sendCode(PHONE, 'register')).status).toBe(429);
     service.clock.advance(60_000);
-    expect((await phone.sendCode(PHONE, '123458', 'register')).body.msg).toBe('ok');
+    expect((await phone.sendCode(PHONE, 'register')).body.msg).toBe('ok');
   });
 
   it('limits failed sign-ins per number and address, even with the right password afterwards', async () => {
@@ -288,6 +330,38 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     const owner = await signInFrom('198.51.100.2', 'pw');
     expect(owner.status).toBe(200);
     expect(((await owner.json()) as { rows: unknown[] }).rows).toHaveLength(1);
+  });
+
+  it("keeps the owner's own browser signing in while strangers on many addresses are refused", async () => {
+    service.settings.trustProxy = true;
+    await service.member(PHONE, 'pw');
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const ownBrowser = service.client();
+    expect((await ownBrowser.signIn(PHONE, 'pw', from('198.51.100.2'))).rows).toHaveLength(1);
+    for (let address = 0; address < 10; address += 1) {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const guess = await service
+          .client()
+          .signIn(PHONE, `guess-${attempt}`, from(`10.2.0.${address}`));
+        expect(guess.status).toBe(200);
+      }
+    }
+    const stranger = service.client();
+    expect((await stranger.signIn(PHONE, 'pw', from('10.2.0.10'))).status).toBe(429);
+    const forged = service.client();
+    forged.useCookie(`kovrin_device=${'A'.repeat(22)}`);
+    expect((await forged.signIn(PHONE, 'pw', from('10.2.0.11'))).status).toBe(429);
+    const again = await ownBrowser.signIn(PHONE, 'pw', from('198.51.100.3'));
+    expect(again).toMatchObject({ status: 200, rows: [{ shouji: PHONE }] });
+  });
+
+  it("still limits the owner's own browser per address", async () => {
+    await service.member(PHONE, 'pw');
+    expect((await phone.signIn(PHONE, 'pw')).rows).toHaveLength(1);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await phone.signIn(PHONE, `wrong-${attempt}`)).rows).toEqual([]);
+    }
+    expect((await phone.signIn(PHONE, 'pw')).status).toBe(429);
   });
 
   it('refuses a number from every address after a hundred failures in the hour', async () => {
@@ -387,9 +461,9 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
       void lines.push(JSON.stringify({ message, ...facts }));
     service = await startTestService(dialect, {}, { info: record, error: record });
     phone = service.client();
-    await phone.sendCode(PHONE, '654321', 'register');
-    await register('000000', PHONE, 'pw-secret-1');
-    const reply = await register('654321', PHONE, 'pw-secret-1');
+    const { code } = await phone.sendCode(PHONE, 'register');
+    await register(otherCode(code), PHONE, 'pw-secret-1');
+    const reply = await register(code, PHONE, 'pw-secret-1');
     await service.client().signIn(PHONE, 'wrong-secret-2');
     await phone.submit('HuiYuanDangAn', 'updated', [{ HYID: 'x', MiMa: 'pw-secret-3' }]);
     await phone.submit(
@@ -403,7 +477,7 @@ describe.each(DIALECTS)('registration, reset, phone change and SMS on %s', (dial
     expect(lines.length).toBeGreaterThan(0);
     expect(phone.sessionToken()).not.toBe('');
     const secrets = [
-      '654321',
+      code,
       'pw-secret-1',
       'wrong-secret-2',
       'pw-secret-3',

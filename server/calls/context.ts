@@ -28,6 +28,14 @@ export interface CallContext {
   beginSession(hyid: string): Promise<void>;
   /** Ends the request's session, if any, and clears its cookie on the reply. */
   endSession(): Promise<void>;
+  /** The request's device token: whether it has signed in to a number, and marking it so. */
+  device: DeviceToken;
+}
+
+export interface DeviceToken {
+  isOwn(shouji: string): boolean;
+  /** Adds the number to the device cookie on the reply. */
+  remember(shouji: string): void;
 }
 
 /** The reply members the app reads; every value in `rows` is text. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENT_NUMBER_CODE_HEADER, CURRENT_PASSWORD_HEADER, PATHS } from '../../protocol/wire.js';
-import { DIALECTS, startTestService } from '../test/harness.js';
+import { DIALECTS, otherCode, startTestService } from '../test/harness.js';
 import type { Client, TestService } from '../test/harness.js';
 
 const PHONE = '13600000001';
@@ -98,42 +98,51 @@ describe.each(DIALECTS)("a signed-in member's own changes and sign-out on %s", (
         current === undefined ? {} : { [CURRENT_NUMBER_CODE_HEADER]: current },
       );
 
+    /** The codes the current and the new number received. */
+    let codes: { current: string; next: string };
+
     beforeEach(async () => {
-      await phone.sendCode(PHONE, '111111', 'change');
-      await phone.sendCode(NEW_PHONE, '222222', 'change');
+      codes = {
+        current: (await phone.sendCode(PHONE, 'change')).code,
+        next: (await phone.sendCode(NEW_PHONE, 'change')).code,
+      };
     });
 
-    it.each([
+    type Typed = 'current' | 'next' | 'wrong' | undefined;
+    const typed = (which: Typed) =>
+      which === 'wrong' ? otherCode(codes.next) : which && codes[which];
+
+    it.each<[string, Typed, Typed]>([
       ['no code at all', undefined, undefined],
-      ['only the code of the new number', undefined, '222222'],
-      ['only the code of the current number', '111111', undefined],
-      ['the two codes swapped', '222222', '111111'],
-      ['a wrong code for the new number', '111111', '999999'],
+      ['only the code of the new number', undefined, 'next'],
+      ['only the code of the current number', 'current', undefined],
+      ['the two codes swapped', 'next', 'current'],
+      ['a wrong code for the new number', 'current', 'wrong'],
     ])('is refused with %s, and the number stays', async (_, current, next) => {
-      expect((await changePhone(current, next)).status).toBe(403);
+      expect((await changePhone(typed(current), typed(next))).status).toBe(403);
       expect(await signsInWith(PHONE, 'old-pw')).toBe(true);
       expect(await signsInWith(NEW_PHONE, 'old-pw')).toBe(false);
     });
 
     it('keeps both codes usable when one of the headers is missing', async () => {
-      expect((await changePhone('111111', undefined)).status).toBe(403);
-      expect((await changePhone(undefined, '222222')).status).toBe(403);
-      expect((await changePhone('111111', '222222')).status).toBe(200);
+      expect((await changePhone(codes.current, undefined)).status).toBe(403);
+      expect((await changePhone(undefined, codes.next)).status).toBe(403);
+      expect((await changePhone(codes.current, codes.next)).status).toBe(200);
       expect(await signsInWith(NEW_PHONE, 'old-pw')).toBe(true);
       expect(await signsInWith(PHONE, 'old-pw')).toBe(false);
     });
 
     it('refuses a code of the current number that has expired', async () => {
       service.clock.advance(180_000);
-      await phone.sendCode(NEW_PHONE, '333333', 'change');
-      expect((await changePhone('111111', '333333')).status).toBe(403);
+      const next = await phone.sendCode(NEW_PHONE, 'change');
+      expect((await changePhone(codes.current, next.code)).status).toBe(403);
     });
 
     it('refuses a number another member holds, and the current number as the new one', async () => {
       await service.member('13600000003', 'other');
-      await phone.sendCode('13600000003', '333333', 'change');
-      expect((await changePhone('111111', '333333', '13600000003')).status).toBe(409);
-      expect((await changePhone('111111', '111111', PHONE)).status).toBe(400);
+      const taken = await phone.sendCode('13600000003', 'change');
+      expect((await changePhone(codes.current, taken.code, '13600000003')).status).toBe(409);
+      expect((await changePhone(codes.current, codes.current, PHONE)).status).toBe(400);
     });
   });
 

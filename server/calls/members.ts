@@ -114,6 +114,7 @@ async function signIn(
   }
   if (stored.outdated) await rehash(context, member, mima);
   await context.beginSession(member.hyid);
+  context.device.remember(member.shouji);
   return { rows: [pickFields(toReply(member), names)], total: 1 };
 }
 
@@ -147,14 +148,18 @@ async function countedPasswordCheck(
   const { db } = context.storage;
   // A stranger who guesses one number from one address uses up only that pair's limit, so the
   // owner signing in from elsewhere is not locked out; the wider limits slow spread guessing.
-  const buckets = [
-    [
-      `signin:number-address:${shouji}:${context.address}`,
-      LIMITS.signInFailuresPerNumberAndAddress,
-    ],
-    [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber],
-    [`signin:address:${context.address}`, LIMITS.signInFailuresPerAddress],
+  // The number's own limit counts devices that never signed in to it: guesses spread over many
+  // addresses cannot lock the owner out of a browser they signed in with before.
+  const pair = [
+    `signin:number-address:${shouji}:${context.address}`,
+    LIMITS.signInFailuresPerNumberAndAddress,
   ] as const;
+  const perNumber = [`signin:number:${shouji}`, LIMITS.signInFailuresPerNumber] as const;
+  const perAddress = [
+    `signin:address:${context.address}`,
+    LIMITS.signInFailuresPerAddress,
+  ] as const;
+  const buckets = context.device.isOwn(shouji) ? [pair, perAddress] : [pair, perNumber, perAddress];
   let exhausted = false;
   for (const [bucket, limit] of buckets) {
     if ((await countHit(db, context.clock, bucket, limit)) > limit.max) exhausted = true;
@@ -278,6 +283,7 @@ async function register(context: CallContext, record: Map<string, string>): Prom
     throw error;
   }
   await context.beginSession(hyid);
+  context.device.remember(shouji);
   return { data: hyid, success: true, message: '注册成功' };
 }
 

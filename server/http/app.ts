@@ -6,6 +6,13 @@ import {
   PATHS,
   SMS_CODE_HEADER,
 } from '../../protocol/wire.js';
+import {
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_MAX_AGE,
+  deviceCookieWith,
+  isOwnDevice,
+  readDeviceTags,
+} from '../access/devices.js';
 import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
 import type { SessionPolicy } from '../access/sessions.js';
 import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
@@ -30,6 +37,8 @@ export interface AppDependencies {
   settings: Settings;
   logger: Logger;
   gateway: SmsGateway;
+  /** The key device tokens are signed with. */
+  deviceKey: Buffer;
   /** Reader processes for the read-only calls; without them every call runs here. */
   readers?: ReadPool | undefined;
 }
@@ -73,6 +82,16 @@ function readCookie(request: IncomingMessage, name: string): string | undefined 
     if (key === name) return rest.join('=');
   }
   return undefined;
+}
+
+/** Adds a cookie to the reply beside any set before it. */
+function addCookie(response: ServerResponse, cookie: string): void {
+  const earlier = response.getHeader('set-cookie');
+  const list = Array.isArray(earlier) ? earlier : earlier === undefined ? [] : [String(earlier)];
+  response.setHeader('set-cookie', [
+    ...list.filter((c) => !c.startsWith(cookie.split('=')[0] + '=')),
+    cookie,
+  ]);
 }
 
 /** The error a request's body stream ends with when the client (or a time-out) cut it off. */
@@ -138,8 +157,10 @@ export function createApp(deps: AppDependencies) {
       }
     }
     const secure = isHttps(request) ? '; Secure' : '';
+    const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
+    const { deviceKey, ...dependencies } = deps;
     const context: CallContext = {
-      ...deps,
+      ...dependencies,
       fields,
       address: clientAddress(request),
       smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
@@ -151,19 +172,27 @@ export function createApp(deps: AppDependencies) {
         if (context.session) await endSession(storage.db, context.session.token);
         const fresh = await startSession(storage.db, clock, member);
         context.session = { hyid: member, token: fresh };
-        response.setHeader(
-          'set-cookie',
+        addCookie(
+          response,
           `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${
             settings.sessionAbsoluteHours * 3600
           }${secure}`,
         );
       },
+      device: {
+        isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
+        remember: (shouji) =>
+          addCookie(
+            response,
+            `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
+          ),
+      },
       endSession: async () => {
         // A cookie that names no live session is cleared all the same.
         if (token !== undefined) await endSession(storage.db, token);
         context.session = undefined;
-        response.setHeader(
-          'set-cookie',
+        addCookie(
+          response,
           `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`,
         );
       },

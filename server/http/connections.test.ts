@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,9 +14,10 @@ interface Line {
 /** A raw connection to the service that remembers what came back and when it closed. */
 function open(
   service: TestService,
+  from = '127.0.0.1',
 ): Promise<{ socket: Socket; reply: () => string; closed: Promise<void> }> {
   const { port } = new URL(service.baseUrl);
-  const socket = connect(Number(port), '127.0.0.1');
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
   let received = '';
   socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
   socket.on('error', () => undefined);
@@ -92,5 +94,62 @@ describe.each(DIALECTS)('connections on %s', (dialect) => {
       expect(lines).toContainEqual({ level: 'info', message: 'request aborted' }),
     );
     expect(lines.filter((line) => line.level === 'error')).toEqual([]);
+  });
+});
+
+/** `GET /health` from another loopback address than the one the flood comes from. */
+function healthFrom(service: TestService, localAddress: string): Promise<number> {
+  const { port } = new URL(service.baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = get(
+      { host: '127.0.0.1', port: Number(port), path: '/health', localAddress, agent: false },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('one client among many', () => {
+  let service: TestService;
+  afterEach(() => service.stop());
+
+  it('keeps serving another client while one opens two thousand silent connections', async () => {
+    service = await startTestService('sqlite');
+    const flood: Awaited<ReturnType<typeof open>>[] = [];
+    for (let batch = 0; batch < 20; batch += 1) {
+      flood.push(...(await Promise.all(Array.from({ length: 100 }, () => open(service)))));
+      expect(await healthFrom(service, '127.0.0.2')).toBe(200);
+    }
+    let stillOpen = flood.length;
+    for (const connection of flood) void connection.closed.then(() => (stillOpen -= 1));
+    await vi.waitFor(() => expect(stillOpen).toBeLessThanOrEqual(64));
+    expect(await healthFrom(service, '127.0.0.2')).toBe(200);
+    for (const connection of flood) connection.socket.destroy();
+  });
+
+  it('closes a connection that sends nothing', async () => {
+    service = await startTestService('sqlite', { firstByteTimeoutMs: 200 });
+    const silent = await open(service);
+    await silent.closed;
+    expect(silent.reply()).toBe('');
+  });
+
+  it.each([
+    ['counts connections per address', false, 1],
+    ['leaves the counting to a trusted proxy', true, 3],
+  ])('%s', async (_, trustProxy, served) => {
+    service = await startTestService('sqlite', { maxConnectionsPerAddress: 1, trustProxy });
+    const connections = [await open(service), await open(service), await open(service)];
+    const replies = await Promise.all(
+      connections.map(async ({ socket, reply, closed }) => {
+        socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        await closed;
+        return reply();
+      }),
+    );
+    expect(replies.filter((text) => text.startsWith('HTTP/1.1 200'))).toHaveLength(served);
   });
 });

@@ -185,7 +185,13 @@ export class ReadPool {
 export function readerContext(
   base: Omit<
     CallContext,
-    'beginSession' | 'endSession' | 'smsCode' | 'currentNumberCode' | 'currentPassword' | 'gateway'
+    | 'beginSession'
+    | 'endSession'
+    | 'smsCode'
+    | 'currentNumberCode'
+    | 'currentPassword'
+    | 'gateway'
+    | 'device'
   >,
 ): CallContext {
   return {
@@ -198,5 +204,11 @@ export function readerContext(
       deliver: () => Promise.reject(new Error('a reader sends no SMS')),
     },
     beginSession: () => Promise.reject(new Error('a reader starts no session')),
+    device: {
+      isOwn: () => false,
+      remember: () => {
+        throw new Error('a reader marks no device');
+      },
+    },
   };
 }

@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { SMS_CODE_LENGTH } from '../../protocol/sms.js';
 import { LIMITS, countHit } from '../access/rate-limits.js';
 import type { CallContext, Reply } from '../calls/context.js';
 import { RequestError } from '../http/errors.js';
 import { rememberCode } from './codes.js';
-import { readCodeMessage } from './messages.js';
+import { codeMessage, readCodeMessage } from './messages.js';
 
 function refuse(status: number, message: string): RequestError {
   // `msg` is what the app reads; anything but "ok" counts as refused.
@@ -21,9 +22,16 @@ function signatureFits(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Six digits from the cryptographic source, leading zeros kept. */
+function drawCode(): string {
+  return String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
+}
+
 /**
  * Delivers one of the app's code messages to a number and remembers a hash of its code. The
- * message and code are never logged.
+ * service draws the code itself and writes it where the caller's digits stood: a code the caller
+ * chose would prove only that the caller knows what it asked to send. The message and code are
+ * never logged.
  */
 export async function sendSms(context: CallContext): Promise<Reply> {
   const { fields, storage, clock, settings } = context;
@@ -46,15 +54,16 @@ export async function sendSms(context: CallContext): Promise<Reply> {
       throw refuse(429, 'too many messages; try again later');
     }
   }
+  const code = drawCode();
   try {
-    await context.gateway.deliver(mobile, message);
+    await context.gateway.deliver(mobile, codeMessage(parsed.purpose, code, parsed.supportPhone));
   } catch (error) {
     context.logger.error('SMS delivery failed', {
       reason: error instanceof Error ? error.message : 'unknown',
     });
     throw refuse(502, 'the message could not be delivered');
   }
-  await rememberCode(storage.db, clock, mobile, parsed.purpose, parsed.code);
+  await rememberCode(storage.db, clock, mobile, parsed.purpose, code);
   context.logger.info('SMS delivered', { purpose: parsed.purpose });
   return { msg: 'ok' };
 }

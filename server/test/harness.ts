@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { PATHS, SMS_CODE_HEADER } from '../../protocol/wire.js';
+import { SESSION_COOKIE } from '../access/sessions.js';
 import { smsSignature } from '../sms/send.js';
 import { createMember } from '../cli/members.js';
 import { ManualClock } from '../clock.js';
@@ -43,10 +44,34 @@ export interface Answer {
   rows: Record<string, string>[];
 }
 
+/** One message the outbox gateway wrote. */
+export interface OutboxLine {
+  mobile: string;
+  message: string;
+  time: string;
+}
+
+/** The code an outbox message carries, as the member reads it on the phone. */
+export function codeIn(message: string): string {
+  return /^验证码：(\d{6})/.exec(message)?.[1] ?? '';
+}
+
+/** A code that is surely not this one. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+/** What a code send answered, with the code delivered to the number (empty when none was). */
+export type CodeAnswer = Answer & { code: string };
+
 /** An HTTP client of the service with its own cookie jar, like one phone. */
 export class Client {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
+  /** Cookies by name, as the service set them. */
+  private readonly jar = new Map<string, string>();
+  constructor(
+    private readonly baseUrl: string,
+    private readonly outbox: () => OutboxLine[] = () => [],
+  ) {}
 
   async post(
     path: string,
@@ -60,7 +85,9 @@ export class Client {
   ): Promise<Answer> {
     const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '?';
     const headers: Record<string, string> = { ...options.headers };
-    if (this.cookie) headers.cookie = this.cookie;
+    if (this.jar.size > 0) {
+      headers.cookie = [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    }
     if (options.code !== undefined) headers[SMS_CODE_HEADER] = options.code;
     let body: URLSearchParams | FormData;
     if (options.multipart) {
@@ -74,12 +101,7 @@ export class Client {
       headers,
       body,
     });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) {
-      const cookie = setCookie.split(';')[0] ?? '';
-      // A cleared cookie ("name=" with Max-Age=0) leaves the jar empty.
-      this.cookie = cookie.endsWith('=') ? '' : cookie;
-    }
+    for (const setCookie of response.headers.getSetCookie()) this.keepCookie(setCookie);
     const text = await response.text();
     const parsed = JSON.parse(text) as Record<string, unknown>;
     const rows = Array.isArray(parsed.rows) ? (parsed.rows as Record<string, string>[]) : [];
@@ -120,50 +142,75 @@ export class Client {
     return this.post(`/${PATHS.signOut}`, {});
   }
 
+  /** Keeps a cookie the way a browser does; a cleared one ("name=", Max-Age=0) leaves the jar. */
+  private keepCookie(setCookie: string): void {
+    const [name = '', ...value] = (setCookie.split(';')[0] ?? '').split('=');
+    const text = value.join('=');
+    if (text === '') this.jar.delete(name);
+    else this.jar.set(name, text);
+  }
+
   /** Keeps using a cookie this client held before, as a stolen or stale cookie would be. */
   useCookie(cookie: string): void {
-    this.cookie = cookie;
+    this.keepCookie(cookie);
   }
 
   get sessionCookie(): string {
-    return this.cookie;
+    return this.hasSession() ? `${SESSION_COOKIE}=${this.sessionToken()}` : '';
   }
 
-  signIn(phone: string, password: string): Promise<Answer> {
-    return this.post(`/${PATHS.jsonData}`, {
-      funcid: 'HuiYuanDangAn',
-      action: 'query',
-      where: `ShouJi='${quote(phone)}' AND MiMa='${quote(password)}'`,
-    });
+  signIn(phone: string, password: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.post(
+      `/${PATHS.jsonData}`,
+      {
+        funcid: 'HuiYuanDangAn',
+        action: 'query',
+        where: `ShouJi='${quote(phone)}' AND MiMa='${quote(password)}'`,
+      },
+      { headers },
+    );
   }
 
   /** The same phone, with its cookie, talking to another instance of the service. */
   at(baseUrl: string): Client {
-    const moved = new Client(baseUrl);
-    moved.cookie = this.cookie;
+    const moved = new Client(baseUrl, this.outbox);
+    for (const [name, value] of this.jar) moved.jar.set(name, value);
     return moved;
   }
 
   forgetSession(): void {
-    this.cookie = '';
+    this.jar.delete(SESSION_COOKIE);
   }
 
   hasSession(): boolean {
-    return this.cookie !== '';
+    return this.jar.has(SESSION_COOKIE);
   }
 
   /** The session token this client holds, to show it never leaks. */
   sessionToken(): string {
-    return this.cookie.split('=')[1] ?? '';
+    return this.jar.get(SESSION_COOKIE) ?? '';
   }
 
-  /** Asks the service to deliver a code message for the purpose; returns the reply. */
-  sendCode(phone: string, code: string, purpose: CodePurpose, key = ''): Promise<Answer> {
-    return this.post(`/${PATHS.sendSms}`, {
+  /**
+   * Asks the service to deliver a code message for the purpose, with `written` as the digits the
+   * caller puts in the text; returns the reply and the code the number received.
+   */
+  async sendCode(
+    phone: string,
+    purpose: CodePurpose,
+    options: { key?: string; written?: string } = {},
+  ): Promise<CodeAnswer> {
+    const before = this.outbox().length;
+    const answer = await this.post(`/${PATHS.sendSms}`, {
       mobile: phone,
-      message: codeMessage(purpose, code, '400-000-0000'),
-      signature: smsSignature(key, phone),
+      message: codeMessage(purpose, options.written ?? '123456', '400-000-0000'),
+      signature: smsSignature(options.key ?? '', phone),
     });
+    const delivered = this.outbox()
+      .slice(before)
+      .filter((line) => line.mobile === phone)
+      .at(-1);
+    return { ...answer, code: delivered ? codeIn(delivered.message) : '' };
   }
 }
 
@@ -179,7 +226,7 @@ export interface TestService {
   settings: Settings;
   client(): Client;
   /** Lines of the SMS outbox. */
-  outbox(): { mobile: string; message: string; time: string }[];
+  outbox(): OutboxLine[];
   /** A member made directly in the database. */
   member(phone: string, password: string): Promise<string>;
   /** How many rows each table holds, to show that nothing was written. */
@@ -248,25 +295,26 @@ export async function startTestService(
   const { port } = service.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
   const siblings: Awaited<ReturnType<typeof startService>>[] = [];
+  const outbox = (): OutboxLine[] => {
+    let text: string;
+    try {
+      text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+    } catch {
+      return [];
+    }
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as OutboxLine);
+  };
   return {
     dialect,
     baseUrl,
     clock,
     storage,
     settings,
-    client: () => new Client(baseUrl),
-    outbox: () => {
-      let text: string;
-      try {
-        text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
-      } catch {
-        return [];
-      }
-      return text
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { mobile: string; message: string; time: string });
-    },
+    client: () => new Client(baseUrl, outbox),
+    outbox,
     member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
     counts: async () => {
       const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
@@ -289,7 +337,11 @@ export async function startTestService(
       );
       const otherUrl = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
       siblings.push(other);
-      return { baseUrl: otherUrl, client: () => new Client(otherUrl), stop: () => other.stop() };
+      return {
+        baseUrl: otherUrl,
+        client: () => new Client(otherUrl, outbox),
+        stop: () => other.stop(),
+      };
     },
     stop: async () => {
       await Promise.all(siblings.map((other) => other.stop().catch(() => undefined)));
