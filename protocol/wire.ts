@@ -37,14 +37,15 @@ export const RECORD_ARRAY_FIELDS = ['inserted', 'updated', 'deleted'] as const;
 export type RecordArrayField = (typeof RECORD_ARRAY_FIELDS)[number];
 
 /**
- * Request header carrying the six-digit SMS code for a member insert, a password reset without a
- * session and a phone change. A service that does not know it ignores it.
+ * Request header carrying the SMS code as typed, percent-encoded as UTF-8 (six digits travel as
+ * they are), for a member insert, a password reset without a session and a phone change. A
+ * service that does not know it ignores it.
  */
 export const SMS_CODE_HEADER = 'X-Kovrin-Code';
 
 /**
- * Request header of a phone change carrying the six-digit code sent to the member's current
- * number; `X-Kovrin-Code` carries the one sent to the new number.
+ * Request header of a phone change carrying the code typed for the member's current number,
+ * encoded as `X-Kovrin-Code` is; `X-Kovrin-Code` carries the one for the new number.
  */
 export const CURRENT_NUMBER_CODE_HEADER = 'X-Kovrin-Current-Code';
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { screenApp } from '../test-support/screen-app.js';
 import { SET } from './SET.js';
+import { CODE_SENT_MARK } from './sms-code.js';
 import { XiuGaiShouJii } from './XiuGaiShouJii.js';
 
 const CURRENT = '13900000001';
 const NEW = '13900000002';
-/** The pinned random source gives 0.5 for every digit. */
+/** The digits the message carries: the pinned random source gives 0.5 for every digit. */
 const CODE = '555555';
 
 /** The change-phone screen above a settings screen in the window "设置", both loaded. */
@@ -77,7 +78,7 @@ describe('change phone: step 1', () => {
     expect(request.field('message')).toBe(
       `验证码：${CODE}（30分钟内有效），您正在更换Kovrin手机号码。非本人操作请忽略，详询:400-000-0000`,
     );
-    expect(app.platform.store.get('OLDCODE')).toBe(CODE);
+    expect(app.platform.store.get('OLDCODE')).toBe(CODE_SENT_MARK);
     expect(app.platform.toast.log).toEqual([]);
     await app.platform.clock.advance(1000);
     expect(app.screen.currentCodeControl.look).toEqual({
@@ -88,15 +89,19 @@ describe('change phone: step 1', () => {
     expect(app.screen.newCodeControl.look.ready).toBe(true);
   });
 
-  it('stays on step 1 with "验证码不正确！" for a wrong code, and moves on with the right one', async () => {
+  it('stays on step 1 with "验证码不正确！" before a send or without a code, and moves on with one typed after a send', async () => {
     const app = await phoneApp();
     app.screen.state.currentNumber = CURRENT;
-    await sendCode(app, 0);
-    app.screen.state.currentCode = '555556';
+    app.screen.state.currentCode = CODE;
     await app.screen.checkCode(0);
     expect(app.screen.state.step).toBe(1);
-    expect(app.platform.toast.lastMessage).toMatchObject(toast('验证码不正确！'));
-    app.screen.state.currentCode = CODE;
+    await sendCode(app, 0);
+    app.screen.state.currentCode = '';
+    await app.screen.checkCode(0);
+    expect(app.screen.state.step).toBe(1);
+    expect(app.platform.toast.messages).toEqual(['验证码不正确！', '验证码不正确！']);
+    // The service alone knows the code it drew; it judges this one at the save.
+    app.screen.state.currentCode = '555556';
     await app.screen.checkCode(0);
     expect(app.screen.state.step).toBe(2);
   });
@@ -109,7 +114,7 @@ describe('change phone: step 2 and the save', () => {
     app.screen.state.newNumber = CURRENT;
     const request = await sendCode(app, 1);
     expect(request.field('mobile')).toBe(CURRENT);
-    expect(app.platform.store.get('NEWCODE')).toBe(CODE);
+    expect(app.platform.store.get('NEWCODE')).toBe(CODE_SENT_MARK);
   });
 
   it('saves the number the field holds at "确认修改", with both codes typed in their headers', async () => {
@@ -153,12 +158,12 @@ describe('change phone: step 2 and the save', () => {
     expect(refresh).toBeDefined();
   });
 
-  it('refuses a wrong new code with "验证码不正确！" and sends nothing', async () => {
+  it('refuses an empty new code with "验证码不正确！" and sends nothing', async () => {
     const app = await phoneApp();
     await onStepTwo(app);
     app.screen.state.newNumber = NEW;
     await sendCode(app, 1);
-    app.screen.state.newCode = '000000';
+    app.screen.state.newCode = '';
     const sent = app.http.requests.length;
     await app.screen.checkCode(1);
     expect(app.platform.toast.lastMessage).toMatchObject(toast('验证码不正确！'));
@@ -166,10 +171,8 @@ describe('change phone: step 2 and the save', () => {
     expect(app.stack.snapshot().top?.screenName).toBe('XiuGaiShouJii');
   });
 
-  it.each([
-    ['the request fails', (app: App) => app.http.pending[0]?.fail('timeout')],
-    ['the service refuses a code', (app: App) => app.http.replyNext('{"message":"no"}', 403)],
-  ])('when %s, opens the settings screen without a message, ShouJi unchanged', async (_, end) => {
+  /** Step 2 with the new code sent and typed, the save sent and the busy toast up. */
+  async function saving() {
     const app = await phoneApp();
     await onStepTwo(app);
     app.screen.state.newNumber = NEW;
@@ -178,12 +181,31 @@ describe('change phone: step 2 and the save', () => {
     const done = app.screen.checkCode(1);
     await app.platform.settle();
     app.platform.toast.log.length = 0;
-    end(app);
+    return { app, done };
+  }
+
+  it('when the request fails, opens the settings screen without a message, ShouJi unchanged', async () => {
+    const { app, done } = await saving();
+    app.http.pending[0]?.fail('timeout');
     await done;
     expect(app.platform.toast.log).toEqual([{ kind: 'close' }]);
     expect(app.platform.store.get('ShouJi')).toBe(CURRENT);
     expect(app.stack.snapshot().top).toMatchObject({ name: '首页', screenName: 'SET' });
     expect(app.http.pending.filter((request) => request.field('where'))).toHaveLength(1);
+  });
+
+  it('when the service refuses a code, says "验证码不正确！" and stays on step 2, ShouJi unchanged', async () => {
+    const { app, done } = await saving();
+    app.http.replyNext('{"message":"no"}', 403);
+    await done;
+    expect(app.platform.toast.log).toEqual([{ kind: 'close' }, toast('验证码不正确！')]);
+    expect(app.platform.store.get('ShouJi')).toBe(CURRENT);
+    expect(app.stack.snapshot().top).toMatchObject({
+      name: '修改手机',
+      screenName: 'XiuGaiShouJii',
+    });
+    expect(app.screen.state.step).toBe(2);
+    expect(app.http.pending).toHaveLength(0);
   });
 });
 
@@ -199,7 +221,7 @@ describe('change phone: expiry', () => {
     else app.screen.state.newNumber = NEW;
     await sendCode(app, step);
     await app.platform.clock.advance(179_999);
-    expect(app.platform.store.get(step === 0 ? 'OLDCODE' : 'NEWCODE')).toBe(CODE);
+    expect(app.platform.store.get(step === 0 ? 'OLDCODE' : 'NEWCODE')).toBe(CODE_SENT_MARK);
     await app.platform.clock.advance(1);
     expect(app.platform.store.get('OLDCODE')).toBe('');
     expect(app.platform.store.get('NEWCODE')).toBe('');

@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/app.js';
 import { SaveGate } from '../shell/save-gate.js';
-import { SmsCodeControl } from './sms-code.js';
+import { SmsCodeControl, codeRefusedBy } from './sms-code.js';
 
 export const WRONG_CURRENT_NUMBER_TEXT = '原手机号码错误!';
 export const SAVE_BUSY_TEXT = '保存数据中...';
@@ -79,7 +79,8 @@ export class XiuGaiShouJii {
 
   /**
    * Stores the number the new-number field holds, with both codes typed as proof. Any reply
-   * counts as done; with or without one, the settings screen opens in the window "首页".
+   * counts as done; with or without one, the settings screen opens in the window "首页". A code
+   * the service refuses shows "验证码不正确！" and the second step stays.
    */
   Submit(): Promise<void> {
     return this.#gate.run(async () => {
@@ -92,6 +93,10 @@ export class XiuGaiShouJii {
       });
       if (result.kind === 'failure') {
         platform.toast.close();
+        if (codeRefusedBy(result)) {
+          this.newCodeControl.refused();
+          return;
+        }
       } else {
         store.set('ShouJi', newNumber);
         window.runInWindow('设置', 'LoadMemberInfo');

@@ -3,7 +3,7 @@ import { SMS_CODE_HEADER } from '../../protocol/wire.js';
 import type { RecordedRequest } from '../platform/headless/index.js';
 import { screenApp } from '../test-support/screen-app.js';
 import { REGISTER_TEXTS, RESET_TEXTS, SIGN_IN_WINDOW, ZhuCe } from './ZhuCe.js';
-import { smsMessage } from './sms-code.js';
+import { CODE_SENT_MARK, smsMessage } from './sms-code.js';
 
 /** The sign-in screen as the registration screen sees it: it reads the number it is handed. */
 class SignInStandIn {
@@ -100,7 +100,7 @@ describe('ZhuCe code control (getCode)', () => {
     expect(platform.toast.log.some((toast) => toast.kind === 'busy')).toBe(false);
     expect(sms.field('mobile')).toBe(PHONE);
     expect(sms.field('message')).toBe(smsMessage('register', '012345', '400-000-0000'));
-    expect(platform.store.get('CODE')).toBe('012345');
+    expect(platform.store.get('CODE')).toBe(CODE_SENT_MARK);
     expect(toasts()).toEqual(['验证码发送成功！']);
   });
 
@@ -175,19 +175,16 @@ describe('ZhuCe code control (getCode)', () => {
 });
 
 describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
+  const SENT = CODE_SENT_MARK;
   it.each([
     ['no code was received', undefined, { code: '012345' }, '验证码不正确！'],
-    [
-      'a wrong code with empty passwords',
-      '012345',
-      { code: '012346', password: '' },
-      '验证码不正确！',
-    ],
-    ['an empty code', '012345', { code: '' }, '验证码不正确！'],
-    ['no number', '012345', { code: '012345', phone: '' }, '手机号不能为空'],
-    ['no password', '012345', { code: '012345', password: '', again: 'x' }, '密码不能为空'],
-    ['no password again', '012345', { code: '012345', again: '' }, '密码不能为空'],
-    ['two passwords', '012345', { code: '012345', again: 'secret2' }, '两次密码不一致'],
+    // Any code typed after a send goes on: only the service knows the code it drew.
+    ['empty passwords after any code', SENT, { code: '999999', password: '' }, '密码不能为空'],
+    ['an empty code', SENT, { code: '' }, '验证码不正确！'],
+    ['no number', SENT, { code: '012345', phone: '' }, '手机号不能为空'],
+    ['no password', SENT, { code: '012345', password: '', again: 'x' }, '密码不能为空'],
+    ['no password again', SENT, { code: '012345', again: '' }, '密码不能为空'],
+    ['two passwords', SENT, { code: '012345', again: 'secret2' }, '两次密码不一致'],
   ])('stops at %s', (_, kept, fields, message) => {
     const { screen, fill, http, platform } = zhuCeApp('register', kept ? { CODE: kept } : {});
     fill(fields);
@@ -301,17 +298,22 @@ describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
     expect(platform.store.get('HYID')).toBe('OLD1');
   });
 
-  it('only closes the busy toast when the save gets no reply', async () => {
+  it.each([
+    ['a number registered meanwhile', 409, '{"error":"this number is already registered"}', []],
+    ['a code the service refuses', 403, '{"error":"the code is wrong"}', ['验证码不正确！']],
+  ])('closes the busy toast and stays after %s', async (_, status, body, toasts) => {
     const { screen, fill, receiveCode, http, platform, stack } = zhuCeApp('register');
     fill({ code: '012345' });
     await receiveCode();
     await platform.clock.advance(5000);
     const saved = screen.confirm();
     await platform.settle();
-    http.replyNext('{"error":"this number is already registered"}', 409);
+    http.replyNext(body, status);
     await saved;
-    expect(platform.toast.showing).toBeUndefined();
-    expect(platform.toast.log.at(-1)).toEqual({ kind: 'close' });
+    expect(platform.toast.showing?.kind).not.toBe('busy');
+    expect(platform.toast.messages.slice(1)).toEqual(toasts);
     expect(stack.snapshot().top?.screenName).toBe('ZhuCe');
+    expect(platform.store.get('CODE')).toBe(CODE_SENT_MARK);
+    expect(screen.state.saving).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { SaveGate } from '../shell/save-gate.js';
 import type { AppContext } from '../shell/app.js';
 import { RESET_TITLE, SCREEN_CATALOGUE } from '../shell/screens.js';
-import { SmsCodeControl } from './sms-code.js';
+import { SmsCodeControl, codeRefusedBy } from './sms-code.js';
 
 /** The texts that differ between registration and password reset. */
 export interface ZhuCeTexts {
@@ -119,7 +119,7 @@ export class ZhuCe {
     });
   }
 
-  /** The code typed against `CODE`; it comes before every other check. */
+  /** The code typed, with a send still marked in `CODE`; it comes before every other check. */
   checkCode(): boolean {
     return this.codeControl.check(this.state.code);
   }
@@ -151,6 +151,7 @@ export class ZhuCe {
     this.state.saving = false;
     if (outcome.kind === 'failure') {
       platform.toast.close();
+      if (codeRefusedBy(outcome)) this.codeControl.refused();
       return;
     }
     // A registration reads the new member's id from `data`; a reply without it is not a save.

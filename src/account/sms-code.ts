@@ -1,20 +1,26 @@
 import { SMS_CODE_LENGTH, smsMessage, type SmsPurpose } from '../../protocol/sms.js';
 import type { Platform, RandomSource, TimerHandle, ToastPosition } from '../platform/contract.js';
 import type { Service } from '../service/index.js';
+import type { ServiceOutcome } from '../service/outcome.js';
 import type { AppStore } from '../shell/store.js';
 
 /**
- * One-time SMS codes that prove a member holds a mobile number. The app makes the code, asks the
- * data service to deliver the finished text, keeps the code in a local-store slot for three
- * minutes and compares what the member types with it. A screen holds one `SmsCodeControl` per
- * code field; each counts down on its own.
+ * One-time SMS codes that prove a member holds a mobile number. The app asks the data service to
+ * deliver the message text; the service draws the code itself and writes it into the text, so the
+ * app never knows it. What the app can check is that a code was typed and that a send was
+ * accepted less than three minutes ago (its slot in the local store says so); the code typed goes
+ * with the save, and the service's refusal shows as a wrong code. A screen holds one
+ * `SmsCodeControl` per code field; each counts down on its own.
  */
 
 export { SMS_CODE_LENGTH, SMS_PURPOSE_TEXTS, smsMessage } from '../../protocol/sms.js';
 export type { SmsPurpose } from '../../protocol/sms.js';
 
-/** The local-store keys that hold a code sent, or the empty text. */
+/** The local-store keys that mark an accepted send, or hold the empty text. */
 export type CodeSlot = 'CODE' | 'OLDCODE' | 'NEWCODE';
+
+/** What a slot holds from an accepted send until its expiry. */
+export const CODE_SENT_MARK = 'sent';
 
 /** Every toast of sending and checking; all show at the bottom for 5000 ms. */
 export const SMS_CODE_MESSAGES = {
@@ -47,7 +53,8 @@ export interface CodeControlLook {
 
 /**
  * Six digits, each drawn on its own and uniformly from 0 to 9, joined as text; leading zeros
- * stay. The random source is the platform's cryptographic one.
+ * stay. The random source is the platform's cryptographic one. They hold the code's place in the
+ * message: the service writes a code of its own there.
  */
 export function makeCode(random: RandomSource): string {
   let code = '';
@@ -63,7 +70,7 @@ export type SendOutcome =
   | 'counting'
   /** No number: "手机号不能为空", nothing sent. */
   | 'no-number'
-  /** The service accepted the SMS; the code is in the slot and the countdown runs. */
+  /** The service accepted the SMS; the slot marks the send and the countdown runs. */
   | 'sent'
   /** The service answered with anything but "ok": "验证码发送失败！". */
   | 'refused'
@@ -87,15 +94,19 @@ export interface SmsCodeControlOptions {
   readonly announceSent?: boolean;
 }
 
-/** Compares the code typed with the one in the slot: both non-empty and exactly equal. */
-export function codeMatches(store: AppStore, slot: CodeSlot, typed: string): boolean {
-  const kept = store.text(slot);
-  return kept !== '' && typed !== '' && kept === typed;
+/** The service refuses a save whose code is wrong, used up or expired with 403. */
+export function codeRefusedBy(outcome: ServiceOutcome<unknown>): boolean {
+  return outcome.kind === 'failure' && outcome.status === 403;
+}
+
+/** The check the app can make: a code was typed, and the slot still marks an accepted send. */
+export function codeMayPass(store: AppStore, slot: CodeSlot, typed: string): boolean {
+  return store.text(slot) !== '' && typed !== '';
 }
 
 /**
- * One code control and its slot: sends the code, counts down on the screen's own timers (they
- * end with its window), empties the slots on expiry and checks the code typed.
+ * One code control and its slot: asks for the SMS, counts down on the screen's own timers (they
+ * end with its window), empties the slots on expiry and checks what the app can of the code typed.
  */
 export class SmsCodeControl {
   readonly look: CodeControlLook;
@@ -120,9 +131,9 @@ export class SmsCodeControl {
   }
 
   /**
-   * Sends a new code to the number as typed. The screen's own checks come before this. Between
+   * Has a new code sent to the number as typed. The screen's own checks come before this. Between
    * the tap and the reply the control stays ready, so a second tap sends a second code; the
-   * reply that arrives last decides which code the slot keeps.
+   * service keeps only the code it sent last.
    */
   async send(mobile: string, purpose: SmsPurpose): Promise<SendOutcome> {
     if (!this.look.ready) return 'counting';
@@ -139,16 +150,24 @@ export class SmsCodeControl {
       return 'refused';
     }
     this.#startTimers();
-    this.context.store.set(this.#slot, code);
+    this.context.store.set(this.#slot, CODE_SENT_MARK);
     if (this.#announceSent) this.#toast(SMS_CODE_MESSAGES.sent);
     return 'sent';
   }
 
-  /** The code check: passes when the slot and the typed text match; else "验证码不正确！". */
+  /**
+   * The code check before a save: a code typed within the three minutes after an accepted send
+   * goes on to the service, which alone knows the code; else "验证码不正确！".
+   */
   check(typed: string): boolean {
-    if (codeMatches(this.context.store, this.#slot, typed)) return true;
-    this.#toast(SMS_CODE_MESSAGES.wrongCode);
+    if (codeMayPass(this.context.store, this.#slot, typed)) return true;
+    this.refused();
     return false;
+  }
+
+  /** The service refused the code typed: "验证码不正确！", and the screen stays as it is. */
+  refused(): void {
+    this.#toast(SMS_CODE_MESSAGES.wrongCode);
   }
 
   #startTimers(): void {

@@ -24,7 +24,7 @@ export type RecordArray = readonly Readonly<Record<string, string>>[];
 
 /** Proofs that a call may carry, each in a request header of its own. */
 export interface CallOptions {
-  /** The six-digit SMS code, sent in the `X-Kovrin-Code` header. */
+  /** The SMS code as typed, sent percent-encoded in the `X-Kovrin-Code` header. */
   readonly smsCode?: string;
   /** The code sent to the member's current number, for a phone change. */
   readonly currentNumberCode?: string;
@@ -35,9 +35,10 @@ export interface CallOptions {
 function proofHeaders(options: CallOptions | undefined): Record<string, string> | undefined {
   if (options === undefined) return undefined;
   const headers: Record<string, string> = {};
-  if (options.smsCode !== undefined) headers[SMS_CODE_HEADER] = options.smsCode;
+  // Codes travel as typed; percent-encoding keeps what is not ASCII sendable in a header.
+  if (options.smsCode !== undefined) headers[SMS_CODE_HEADER] = encodeURIComponent(options.smsCode);
   if (options.currentNumberCode !== undefined) {
-    headers[CURRENT_NUMBER_CODE_HEADER] = options.currentNumberCode;
+    headers[CURRENT_NUMBER_CODE_HEADER] = encodeURIComponent(options.currentNumberCode);
   }
   if (options.currentPassword !== undefined) {
     headers[CURRENT_PASSWORD_HEADER] = encodeURIComponent(options.currentPassword);
