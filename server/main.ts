@@ -4,7 +4,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { consoleLogger } from './log.js';
 import { ReadPool } from './readers/read-pool.js';
 import { gatewayFor, startService, storageFor } from './service.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError } from './settings.js';
 
 /**
  * Starts the data service as one process that does every write (on SQLite through its one
@@ -52,6 +52,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    // A line for each refused setting, naming it and what is wrong with it.
+    for (const refused of error.problems) consoleLogger.error('setting not valid', { ...refused });
+    consoleLogger.error('service failed to start', { reason: 'the settings are not valid' });
+    process.exit(1);
+  }
   consoleLogger.error('service failed to start', {
     reason: error instanceof Error ? error.message : String(error),
   });

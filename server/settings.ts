@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { constants as bufferConstants } from 'node:buffer';
 
 /** Everything the operator can set. Secrets have no built-in values. */
 export interface Settings {
@@ -47,115 +48,258 @@ export interface Settings {
   trustProxy: boolean;
 }
 
-type Source = Record<string, string | undefined>;
+/** What a reading came to: the value, or what is wrong with it. */
+type Reading<T> = { value: T } | { problem: string };
 
-const KEYS: Record<keyof Settings, string> = {
-  host: 'HOST',
-  port: 'PORT',
-  dataDir: 'KOVRIN_DATA_DIR',
-  databaseUrl: 'KOVRIN_DATABASE_URL',
-  readers: 'KOVRIN_READERS',
-  readerIdleMs: 'KOVRIN_READER_IDLE_MS',
-  databasePoolSize: 'KOVRIN_DATABASE_POOL_SIZE',
-  webDir: 'KOVRIN_WEB_DIR',
-  bodyLimitBytes: 'KOVRIN_BODY_LIMIT_BYTES',
-  headersTimeoutMs: 'KOVRIN_HEADERS_TIMEOUT_MS',
-  requestTimeoutMs: 'KOVRIN_REQUEST_TIMEOUT_MS',
-  idleTimeoutMs: 'KOVRIN_IDLE_TIMEOUT_MS',
-  maxConnections: 'KOVRIN_MAX_CONNECTIONS',
-  maxConnectionsPerAddress: 'KOVRIN_MAX_CONNECTIONS_PER_ADDRESS',
-  firstByteTimeoutMs: 'KOVRIN_FIRST_BYTE_TIMEOUT_MS',
-  smsKey: 'KOVRIN_SMS_KEY',
-  deviceKey: 'KOVRIN_DEVICE_KEY',
-  smsGatewayUrl: 'KOVRIN_SMS_GATEWAY_URL',
-  smsGatewayToken: 'KOVRIN_SMS_GATEWAY_TOKEN',
-  supportPhone: 'KOVRIN_SUPPORT_PHONE',
-  guestMemberId: 'KOVRIN_GUEST_MEMBER_ID',
-  sessionIdleMinutes: 'KOVRIN_SESSION_IDLE_MINUTES',
-  sessionAbsoluteHours: 'KOVRIN_SESSION_ABSOLUTE_HOURS',
-  cookieSecure: 'KOVRIN_COOKIE_SECURE',
-  trustProxy: 'KOVRIN_TRUST_PROXY',
-};
+/** One setting: its name (in the environment and as a config-file key) and how it is read. */
+interface Rule<T> {
+  readonly name: string;
+  readonly fallback: T;
+  /** Reads an environment text or a config-file JSON value. */
+  read(raw: unknown): Reading<T>;
+}
 
-export function defaultSettings(): Settings {
+/** The type of a JSON value, as an error message names it. */
+function kind(raw: unknown): string {
+  if (raw === null) return 'null';
+  if (Array.isArray(raw)) return 'a list';
+  return typeof raw === 'object' ? 'an object' : `a ${typeof raw}`;
+}
+
+/** A value that is not a secret, as an error message shows it; long ones are cut. */
+function shown(raw: unknown): string {
+  if (typeof raw === 'object' || raw === undefined) return kind(raw);
+  const text = JSON.stringify(raw);
+  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+}
+
+/** Free text, kept as given; a secret may be one, so an error names only the value's type. */
+function text(name: string, fallback = ''): Rule<string> {
   return {
-    host: '127.0.0.1',
-    port: 8080,
-    dataDir: './data',
-    databaseUrl: '',
-    readers: Math.max(1, Math.min(availableParallelism() - 1, 15)),
-    readerIdleMs: 10_000,
-    databasePoolSize: 10,
-    webDir: './dist',
-    bodyLimitBytes: 256 * 1024,
-    headersTimeoutMs: 10_000,
-    requestTimeoutMs: 30_000,
-    idleTimeoutMs: 5_000,
-    maxConnections: 2_000,
-    maxConnectionsPerAddress: 64,
-    firstByteTimeoutMs: 5_000,
-    smsKey: '',
-    deviceKey: '',
-    smsGatewayUrl: '',
-    smsGatewayToken: '',
-    supportPhone: '',
-    guestMemberId: '',
-    sessionIdleMinutes: 8 * 60,
-    sessionAbsoluteHours: 7 * 24,
-    cookieSecure: 'auto',
-    trustProxy: false,
+    name,
+    fallback,
+    read: (raw) =>
+      typeof raw === 'string'
+        ? { value: raw }
+        : { problem: `must be text (a JSON string), not ${kind(raw)}` },
   };
 }
 
-/** Settings that may be 0; every other number must be at least 1. */
-const MAY_BE_ZERO: readonly string[] = ['KOVRIN_READERS'];
-
-function positiveInteger(name: string, text: string): number {
-  const least = MAY_BE_ZERO.includes(name) ? 0 : 1;
-  if (!/^\d+$/.test(text) || Number(text) < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}`);
-  }
-  return Number(text);
+/**
+ * A whole number from least to most: a JSON number, or digits (the environment's form). The
+ * ceilings are what the service can honour: Node fires a longer timer at once, and a body is
+ * read into one string.
+ */
+function whole(
+  name: string,
+  fallback: number,
+  least = 1,
+  most = Number.MAX_SAFE_INTEGER,
+): Rule<number> {
+  const range =
+    most === Number.MAX_SAFE_INTEGER ? `of at least ${least}` : `from ${least} to ${most}`;
+  const problem = (raw: unknown) => ({
+    problem: `must be a whole number ${range}, not ${shown(raw)}`,
+  });
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      let value: number;
+      if (typeof raw === 'number') value = raw;
+      else if (typeof raw === 'string' && /^\d+$/.test(raw.trim())) value = Number(raw.trim());
+      else return problem(raw);
+      return Number.isSafeInteger(value) && value >= least && value <= most
+        ? { value }
+        : problem(raw);
+    },
+  };
 }
 
-function applySource(settings: Settings, source: Source): Settings {
-  const next = { ...settings };
-  for (const [field, envName] of Object.entries(KEYS) as [keyof Settings, string][]) {
-    const raw = source[envName];
-    if (raw === undefined) continue;
-    const current = next[field];
-    if (typeof current === 'number') {
-      (next as Record<string, unknown>)[field] = positiveInteger(envName, raw.trim());
-    } else if (typeof current === 'boolean') {
-      (next as Record<string, unknown>)[field] = /^(1|true|yes)$/i.test(raw.trim());
-    } else {
-      (next as Record<string, unknown>)[field] = raw;
+const TRUE_WORDS = ['true', '1', 'yes'];
+const FALSE_WORDS = ['false', '0', 'no'];
+
+/** A yes or no: JSON true or false, or one of the words (in any case). */
+function flag(name: string, fallback: boolean): Rule<boolean> {
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      if (typeof raw === 'boolean') return { value: raw };
+      const word = typeof raw === 'string' ? raw.trim().toLowerCase() : undefined;
+      if (word !== undefined && TRUE_WORDS.includes(word)) return { value: true };
+      if (word !== undefined && FALSE_WORDS.includes(word)) return { value: false };
+      return { problem: `must be true, false, 1, 0, yes or no, not ${shown(raw)}` };
+    },
+  };
+}
+
+/** One of a few words, exactly as written. */
+function choice<T extends string>(name: string, fallback: T, options: readonly T[]): Rule<T> {
+  const listed = `${options.slice(0, -1).join(', ')} or ${options.at(-1) ?? ''}`;
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      const value = options.find((option) => option === raw);
+      return value === undefined ? { problem: `must be ${listed}, not ${shown(raw)}` } : { value };
+    },
+  };
+}
+
+/** Node fires a timer set longer than this at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
+  host: text('HOST', '127.0.0.1'),
+  port: whole('PORT', 8080, 1, 65_535),
+  dataDir: text('KOVRIN_DATA_DIR', './data'),
+  databaseUrl: text('KOVRIN_DATABASE_URL'),
+  readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 15)), 0),
+  readerIdleMs: whole('KOVRIN_READER_IDLE_MS', 10_000, 1, LONGEST_TIMER_MS),
+  databasePoolSize: whole('KOVRIN_DATABASE_POOL_SIZE', 10),
+  webDir: text('KOVRIN_WEB_DIR', './dist'),
+  bodyLimitBytes: whole(
+    'KOVRIN_BODY_LIMIT_BYTES',
+    256 * 1024,
+    1,
+    bufferConstants.MAX_STRING_LENGTH,
+  ),
+  headersTimeoutMs: whole('KOVRIN_HEADERS_TIMEOUT_MS', 10_000, 1, LONGEST_TIMER_MS),
+  requestTimeoutMs: whole('KOVRIN_REQUEST_TIMEOUT_MS', 30_000, 1, LONGEST_TIMER_MS),
+  idleTimeoutMs: whole('KOVRIN_IDLE_TIMEOUT_MS', 5_000, 1, LONGEST_TIMER_MS),
+  maxConnections: whole('KOVRIN_MAX_CONNECTIONS', 2_000),
+  maxConnectionsPerAddress: whole('KOVRIN_MAX_CONNECTIONS_PER_ADDRESS', 64),
+  firstByteTimeoutMs: whole('KOVRIN_FIRST_BYTE_TIMEOUT_MS', 5_000, 1, LONGEST_TIMER_MS),
+  smsKey: text('KOVRIN_SMS_KEY'),
+  deviceKey: text('KOVRIN_DEVICE_KEY'),
+  smsGatewayUrl: text('KOVRIN_SMS_GATEWAY_URL'),
+  smsGatewayToken: text('KOVRIN_SMS_GATEWAY_TOKEN'),
+  supportPhone: text('KOVRIN_SUPPORT_PHONE'),
+  guestMemberId: text('KOVRIN_GUEST_MEMBER_ID'),
+  // The time-outs are counted in milliseconds, which must stay whole.
+  sessionIdleMinutes: whole(
+    'KOVRIN_SESSION_IDLE_MINUTES',
+    8 * 60,
+    1,
+    Math.floor(Number.MAX_SAFE_INTEGER / 60_000),
+  ),
+  sessionAbsoluteHours: whole(
+    'KOVRIN_SESSION_ABSOLUTE_HOURS',
+    7 * 24,
+    1,
+    Math.floor(Number.MAX_SAFE_INTEGER / 3_600_000),
+  ),
+  cookieSecure: choice('KOVRIN_COOKIE_SECURE', 'auto', ['auto', 'always', 'never']),
+  trustProxy: flag('KOVRIN_TRUST_PROXY', false),
+};
+
+const FIELDS = Object.keys(RULES) as (keyof Settings)[];
+
+export function defaultSettings(): Settings {
+  const settings: Record<string, unknown> = {};
+  for (const field of FIELDS) settings[field] = RULES[field].fallback;
+  return settings as unknown as Settings;
+}
+
+/** A setting the service refuses, and where it was given. */
+export interface SettingProblem {
+  /** The environment name, which is also the config-file key. */
+  setting: string;
+  /** "environment", or the config file's path. */
+  from: string;
+  problem: string;
+}
+
+/** The settings cannot be used; every problem found is listed, so one start shows them all. */
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly SettingProblem[]) {
+    super(
+      [
+        'the settings are not valid:',
+        ...problems.map(({ setting, from, problem }) => `  ${setting} (${from}) ${problem}`),
+      ].join('\n'),
+    );
+    this.name = 'SettingsError';
+  }
+}
+
+const BY_NAME = new Map(FIELDS.map((field) => [RULES[field].name, field]));
+
+/** Settings as they are being read: the values, where each given one came from, the faults. */
+class SettingsReader {
+  readonly settings = defaultSettings();
+  readonly problems: SettingProblem[] = [];
+  private readonly origins = new Map<keyof Settings, string>();
+
+  /** Takes the values a source gives; names that are no setting are refused when asked. */
+  apply(values: Readonly<Record<string, unknown>>, from: string, refuseUnknown: boolean): void {
+    for (const [name, raw] of Object.entries(values)) {
+      const field = BY_NAME.get(name);
+      if (field === undefined) {
+        if (refuseUnknown) this.refuse(name, from, 'is not a setting');
+      } else if (raw !== undefined) {
+        const reading = RULES[field].read(raw);
+        if ('problem' in reading) {
+          this.refuse(name, from, reading.problem);
+        } else {
+          (this.settings as unknown as Record<string, unknown>)[field] = reading.value;
+          this.origins.set(field, from);
+        }
+      }
     }
   }
-  if (!['auto', 'always', 'never'].includes(next.cookieSecure)) {
-    throw new Error('KOVRIN_COOKIE_SECURE must be auto, always or never');
+
+  refuse(setting: string, from: string, problem: string): void {
+    this.problems.push({ setting, from, problem });
   }
-  if (next.requestTimeoutMs < next.headersTimeoutMs) {
-    throw new Error('KOVRIN_REQUEST_TIMEOUT_MS must not be shorter than KOVRIN_HEADERS_TIMEOUT_MS');
+
+  /** Where a setting's value came from. */
+  origin(field: keyof Settings): string {
+    return this.origins.get(field) ?? 'default';
   }
-  return next;
+}
+
+/** The config file's settings, or what keeps them from being read. */
+function readConfigFile(path: string): Reading<Record<string, unknown>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { problem: `names ${path}, which cannot be read as JSON: ${reason}` };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { problem: `names ${path}, which must hold one JSON object, not ${kind(parsed)}` };
+  }
+  return { value: parsed as Record<string, unknown> };
 }
 
 /**
  * Settings from an optional JSON file named by KOVRIN_CONFIG (keys as the environment names),
- * then from the environment, which wins.
+ * then from the environment, which wins. Throws a SettingsError naming every key in the file
+ * that is no setting and every value that is not valid.
  */
-export function loadSettings(env: Source = process.env): Settings {
-  let settings = defaultSettings();
+export function loadSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Settings {
+  const reader = new SettingsReader();
   const file = env.KOVRIN_CONFIG;
   if (file) {
-    const parsed: unknown = JSON.parse(readFileSync(resolve(file), 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error('KOVRIN_CONFIG must name a JSON object file');
-    }
-    const fromFile: Source = {};
-    for (const [key, value] of Object.entries(parsed)) fromFile[key] = String(value);
-    settings = applySource(settings, fromFile);
+    const path = resolve(file);
+    const config = readConfigFile(path);
+    if ('problem' in config) reader.refuse('KOVRIN_CONFIG', 'environment', config.problem);
+    else reader.apply(config.value, path, true);
   }
-  return applySource(settings, env);
+  reader.apply(env, 'environment', false);
+  const { settings } = reader;
+  if (settings.requestTimeoutMs < settings.headersTimeoutMs) {
+    reader.refuse(
+      RULES.requestTimeoutMs.name,
+      reader.origin('requestTimeoutMs'),
+      `must not be shorter than ${RULES.headersTimeoutMs.name} (${settings.requestTimeoutMs} < ${settings.headersTimeoutMs})`,
+    );
+  }
+  if (reader.problems.length > 0) throw new SettingsError(reader.problems);
+  return settings;
 }

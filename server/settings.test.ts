@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultSettings, loadSettings, SettingsError } from './settings.js';
+import type { SettingProblem } from './settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'kovrin-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+/** A config file with the given text; resolves to its path. */
+function configFile(text: string): string {
+  files += 1;
+  const path = join(dir, `config-${files}.json`);
+  writeFileSync(path, text);
+  return path;
+}
+
+/** The problems loadSettings refuses the environment (and its config file) for. */
+function refusals(env: Record<string, string>): readonly SettingProblem[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  throw new Error('the settings were accepted');
+}
+
+describe('settings the service refuses to start with', () => {
+  it.each([
+    [
+      'a yes-or-no word it does not know',
+      'KOVRIN_TRUST_PROXY',
+      'on',
+      /true, false, 1, 0, yes or no, not "on"/,
+    ],
+    ['an empty yes-or-no', 'KOVRIN_TRUST_PROXY', '', /not ""/],
+    ['a port of 0', 'PORT', '0', /whole number from 1 to 65535, not "0"/],
+    ['a port past the last one', 'PORT', '65536', /from 1 to 65535/],
+    ['a fraction', 'PORT', '8080.5', /whole number/],
+    ['a negative number', 'KOVRIN_READERS', '-1', /whole number of at least 0/],
+    ['a word for a number', 'KOVRIN_MAX_CONNECTIONS', 'many', /whole number of at least 1/],
+    ['an exponent', 'KOVRIN_BODY_LIMIT_BYTES', '1e6', /whole number/],
+    [
+      'a time-out longer than a timer can wait',
+      'KOVRIN_IDLE_TIMEOUT_MS',
+      '2147483648',
+      /to 2147483647/,
+    ],
+    [
+      'a number past exact integers',
+      'KOVRIN_SESSION_IDLE_MINUTES',
+      '9007199254740993',
+      /whole number/,
+    ],
+    [
+      'a cookie mode it does not know',
+      'KOVRIN_COOKIE_SECURE',
+      'sometimes',
+      /auto, always or never/,
+    ],
+    ['a cookie mode in capitals', 'KOVRIN_COOKIE_SECURE', 'Always', /auto, always or never/],
+  ])('from the environment: %s', (_, setting, value, problem) => {
+    expect(refusals({ [setting]: value })).toEqual([
+      { setting, from: 'environment', problem: expect.stringMatching(problem) },
+    ]);
+  });
+
+  it.each([
+    [
+      'a key that is no setting',
+      { KOVRIN_TRUST_PROXIES: true },
+      'KOVRIN_TRUST_PROXIES',
+      /is not a setting/,
+    ],
+    ['a setting in the wrong case', { port: 8080 }, 'port', /is not a setting/],
+    ['a fraction', { PORT: 8080.5 }, 'PORT', /whole number from 1 to 65535, not 8080.5/],
+    ['a yes-or-no for a number', { PORT: true }, 'PORT', /not true/],
+    ['null for a number', { KOVRIN_READERS: null }, 'KOVRIN_READERS', /not null/],
+    ['a list for a number', { KOVRIN_READERS: [2] }, 'KOVRIN_READERS', /not a list/],
+    ['a number for a yes-or-no', { KOVRIN_TRUST_PROXY: 1 }, 'KOVRIN_TRUST_PROXY', /not 1$/],
+    ['a word for a yes-or-no', { KOVRIN_TRUST_PROXY: 'on' }, 'KOVRIN_TRUST_PROXY', /not "on"/],
+    [
+      'null for text',
+      { KOVRIN_DATABASE_URL: null },
+      'KOVRIN_DATABASE_URL',
+      /must be text \(a JSON string\), not null/,
+    ],
+    ['an object for text', { HOST: { name: 'x' } }, 'HOST', /not an object/],
+    [
+      'a yes-or-no for a cookie mode',
+      { KOVRIN_COOKIE_SECURE: true },
+      'KOVRIN_COOKIE_SECURE',
+      /not true/,
+    ],
+  ])('from the config file: %s', (_, config, setting, problem) => {
+    const path = configFile(JSON.stringify(config));
+    expect(refusals({ KOVRIN_CONFIG: path })).toEqual([
+      { setting, from: path, problem: expect.stringMatching(problem) },
+    ]);
+  });
+
+  it('names a secret of the wrong type without showing it', () => {
+    const path = configFile(JSON.stringify({ KOVRIN_SMS_KEY: 918273645 }));
+    const [refused] = refusals({ KOVRIN_CONFIG: path });
+    expect(refused).toEqual({
+      setting: 'KOVRIN_SMS_KEY',
+      from: path,
+      problem: 'must be text (a JSON string), not a number',
+    });
+  });
+
+  it.each([
+    ['a file that is not there', () => join(dir, 'missing.json'), /cannot be read as JSON: ENOENT/],
+    ['a file that is not JSON', () => configFile('PORT=8080'), /cannot be read as JSON/],
+    ['a file holding a list', () => configFile('[]'), /must hold one JSON object, not a list/],
+    ['a file holding null', () => configFile('null'), /must hold one JSON object, not null/],
+  ])('a config file it cannot use: %s', (_, path, problem) => {
+    expect(refusals({ KOVRIN_CONFIG: path() })).toEqual([
+      { setting: 'KOVRIN_CONFIG', from: 'environment', problem: expect.stringMatching(problem) },
+    ]);
+  });
+
+  it('lists every problem of the file and the environment at once, even one the environment overrides', () => {
+    const path = configFile(JSON.stringify({ PORT: 'eighty', KOVRIN_GUEST: 'x' }));
+    const env = { KOVRIN_CONFIG: path, PORT: '9000', KOVRIN_TRUST_PROXY: 'on' };
+    expect(refusals(env).map(({ setting, from }) => `${setting} ${from}`)).toEqual([
+      `PORT ${path}`,
+      `KOVRIN_GUEST ${path}`,
+      'KOVRIN_TRUST_PROXY environment',
+    ]);
+    expect(() => loadSettings(env)).toThrow(
+      /^the settings are not valid:\n {2}PORT \(.*\) must be a whole number from 1 to 65535, not "eighty"\n/,
+    );
+  });
+
+  it('refuses a whole-request time-out shorter than the header time-out, wherever each is set', () => {
+    const path = configFile(JSON.stringify({ KOVRIN_HEADERS_TIMEOUT_MS: 60_000 }));
+    expect(refusals({ KOVRIN_CONFIG: path })).toEqual([
+      {
+        setting: 'KOVRIN_REQUEST_TIMEOUT_MS',
+        from: 'default',
+        problem: 'must not be shorter than KOVRIN_HEADERS_TIMEOUT_MS (30000 < 60000)',
+      },
+    ]);
+  });
+});
+
+describe('settings the service accepts', () => {
+  it('starts from the defaults when nothing is set, ignoring other names in the environment', () => {
+    expect(loadSettings({ KOVRIN_TEST_DATABASE_URL: 'x', PATH: '/bin' })).toEqual(
+      defaultSettings(),
+    );
+    expect(defaultSettings()).toMatchObject({
+      port: 8080,
+      bodyLimitBytes: 262_144,
+      maxConnectionsPerAddress: 64,
+      firstByteTimeoutMs: 5_000,
+      cookieSecure: 'auto',
+      trustProxy: false,
+      deviceKey: '',
+    });
+  });
+
+  it.each([
+    ['true', true],
+    ['TRUE', true],
+    [' yes ', true],
+    ['1', true],
+    ['No', false],
+    ['0', false],
+    ['false', false],
+  ])('reads the yes-or-no %j', (value, trustProxy) => {
+    expect(loadSettings({ KOVRIN_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
+  });
+
+  it('reads numbers, words and text from the environment, keeping text as given', () => {
+    expect(
+      loadSettings({
+        PORT: ' 65535 ',
+        KOVRIN_READERS: '0',
+        KOVRIN_COOKIE_SECURE: 'never',
+        KOVRIN_SMS_KEY: ' key with spaces ',
+        KOVRIN_DATABASE_URL: '',
+      }),
+    ).toMatchObject({
+      port: 65_535,
+      readers: 0,
+      cookieSecure: 'never',
+      smsKey: ' key with spaces ',
+      databaseUrl: '',
+    });
+  });
+
+  it('reads a config file in JSON types or in the environment form, the environment winning', () => {
+    const path = configFile(
+      JSON.stringify({
+        PORT: 9000,
+        KOVRIN_READERS: '3',
+        KOVRIN_TRUST_PROXY: true,
+        KOVRIN_COOKIE_SECURE: 'always',
+        KOVRIN_SUPPORT_PHONE: '95555',
+        KOVRIN_MAX_CONNECTIONS: 100,
+      }),
+    );
+    expect(loadSettings({ KOVRIN_CONFIG: path, KOVRIN_MAX_CONNECTIONS: '50' })).toMatchObject({
+      port: 9000,
+      readers: 3,
+      trustProxy: true,
+      cookieSecure: 'always',
+      supportPhone: '95555',
+      maxConnections: 50,
+    });
+  });
+});
