@@ -113,8 +113,8 @@ describe('settings the service refuses to start with', () => {
   });
 
   it.each([
-    ['a file that is not there', () => join(dir, 'missing.json'), /cannot be read as JSON: ENOENT/],
-    ['a file that is not JSON', () => configFile('PORT=8080'), /cannot be read as JSON/],
+    ['a file that is not there', () => join(dir, 'missing.json'), /which cannot be read: ENOENT/],
+    ['a file that is not JSON', () => configFile('PORT=8080'), /which is not JSON: /],
     ['a file holding a list', () => configFile('[]'), /must hold one JSON object, not a list/],
     ['a file holding null', () => configFile('null'), /must hold one JSON object, not null/],
   ])('a config file it cannot use: %s', (_, path, problem) => {

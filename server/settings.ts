@@ -206,7 +206,7 @@ export function defaultSettings(): Settings {
 export interface SettingProblem {
   /** The environment name, which is also the config-file key. */
   setting: string;
-  /** "environment", or the config file's path. */
+  /** "environment", the config file's path, or "default" for a built-in value at odds with another. */
   from: string;
   problem: string;
 }
@@ -262,12 +262,18 @@ class SettingsReader {
 
 /** The config file's settings, or what keeps them from being read. */
 function readConfigFile(path: string): Reading<Record<string, unknown>> {
+  const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    return { problem: `names ${path}, which cannot be read: ${reason(error)}` };
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
+    parsed = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return { problem: `names ${path}, which cannot be read as JSON: ${reason}` };
+    return { problem: `names ${path}, which is not JSON: ${reason(error)}` };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return { problem: `names ${path}, which must hold one JSON object, not ${kind(parsed)}` };
