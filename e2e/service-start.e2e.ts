@@ -46,8 +46,17 @@ function errorLines(stderr: string): Record<string, unknown>[] {
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
+/** A setting fault: the config file and environment that carry it, and the setting named. */
+interface Fault {
+  readonly fault: string;
+  readonly config: Record<string, unknown>;
+  readonly env: Record<string, string>;
+  readonly setting: string;
+  readonly inFile: boolean;
+}
+
 describe('the built service with a setting it cannot use', () => {
-  it.each([
+  it.each<Fault>([
     {
       fault: 'a yes-or-no it does not know',
       config: {},
