@@ -136,7 +136,7 @@ describe('settings the service refuses to start with', () => {
     );
   });
 
-  it('refuses a whole-request time-out shorter than the header time-out, wherever each is set', () => {
+  it('refuses a whole-request time-out shorter than the header time-out, though only the latter was set', () => {
     const path = configFile(JSON.stringify({ KOVRIN_HEADERS_TIMEOUT_MS: 60_000 }));
     expect(refusals({ KOVRIN_CONFIG: path })).toEqual([
       {
