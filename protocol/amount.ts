@@ -5,6 +5,11 @@
  * stands for zero.
  */
 
+/** Amounts are exact to ten-thousandths: a finer fraction is refused. */
+export const AMOUNT_SCALE = 4;
+/** One amount's magnitude stays below this many whole units (1e12). */
+export const AMOUNT_MAGNITUDE_LIMIT = '1000000000000';
+
 export type AmountText =
   | { readonly form: 'zero' }
   | { readonly form: 'decimal'; readonly text: string }
