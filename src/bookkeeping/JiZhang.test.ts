@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from '../shell/windows.js';
 import type { HeadlessOptions, RecordedRequest } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';

@@ -1,4 +1,5 @@
-import type { CalendarDate, PickerHandle, ScreenName } from '../platform/contract.js';
+import type { CalendarDate, PickerHandle } from '../platform/contract.js';
+import type { ScreenName } from '../shell/windows.js';
 import {
   CATEGORY_FALLBACKS,
   categoryLook,

@@ -5,7 +5,6 @@
  */
 
 export * from './contract/http.js';
-export * from './contract/windows.js';
 export * from './contract/storage.js';
 export * from './contract/messages.js';
 export * from './contract/time.js';

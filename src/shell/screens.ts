@@ -1,4 +1,4 @@
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from './windows.js';
 
 /** The screen the container opens first. */
 export const START_SCREEN: ScreenName = 'index';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from './windows.js';
 import type { HeadlessPlatform } from '../platform/headless/index.js';
 import { createHeadlessPlatform } from '../platform/headless/index.js';
 import type { Screen, ScreenContext, ScreenRegistry } from './window-stack.js';
