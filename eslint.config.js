@@ -94,7 +94,7 @@ export default tseslint.config(
         element('shell', 'src/shell'),
         element('service', 'src/service'),
         element('contract', 'src/platform/contract'),
-        // The web app's four rooms.
+        // The web app's four rooms; a module beside them, in none, may import nothing.
         element('web-container', 'src/platform/web/container'),
         element('web-host', 'src/platform/web/host'),
         element('web-kit', 'src/platform/web/kit'),
@@ -172,10 +172,6 @@ export default tseslint.config(
                 CONTRACT,
                 roomIndex('web-container', 'web-kit', 'shell-worker'),
               ],
-            },
-            {
-              from: layer('web'),
-              allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
             },
           ],
         },
