@@ -3,8 +3,9 @@ import type { ScreenName } from './windows.js';
 /**
  * The windows other screens refresh by name: the screen each one shows and the operation run
  * there. A refresh reaches only a window of exactly that name, and does nothing while none is
- * open. The app's screen registry requires every screen named here to have its operation, and a
- * screen's `runInWindow` takes only a window and operation of this table.
+ * open. The compiler holds both ends to it: a screen's `runInWindow` takes only a window and
+ * operation of this table, and the app's list of screens (src/screens.ts) only a screen that has
+ * the operations run on it.
  */
 export const CROSS_SCREEN_OPERATIONS = {
   设置: { screen: 'SET', operation: 'LoadMemberInfo' },
