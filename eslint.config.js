@@ -23,6 +23,11 @@ function to(...types) {
 
 const CONTRACT = { to: { file: { categories: 'contract' } } };
 
+/** A room of the web app reached from outside it: only through the room's index. */
+function roomIndex(...types) {
+  return { to: { element: { types: { anyOf: types }, fileInternalPath: 'index.ts' } } };
+}
+
 /** Only the platform touches time, timers and the browser's globals; everything else asks it. */
 const PLATFORM_ONLY = 'Use the platform contract (clock, timers, store, windows) instead.';
 
@@ -89,6 +94,11 @@ export default tseslint.config(
         element('shell', 'src/shell'),
         element('service', 'src/service'),
         element('contract', 'src/platform/contract'),
+        // The web app's four rooms; a module beside them, in none, may import nothing.
+        element('web-container', 'src/platform/web/container'),
+        element('web-host', 'src/platform/web/host'),
+        element('web-kit', 'src/platform/web/kit'),
+        element('shell-worker', 'src/platform/web/shell-worker'),
         element('web', 'src/platform/web'),
         element('headless', 'src/platform/headless'),
         element('platform', 'src/platform'),
@@ -115,18 +125,25 @@ export default tseslint.config(
           policies: [
             {
               from: { file: { categories: 'composition' } },
-              allow: { to: { element: { type: '*' } } },
+              allow: {
+                to: {
+                  element: {
+                    types: { noneOf: ['web-container', 'web-host', 'web-kit', 'shell-worker'] },
+                  },
+                },
+              },
             },
+            { from: { file: { categories: 'composition' } }, allow: roomIndex('web-host') },
             // Tests reach the test container and the shared fixtures from any layer.
             { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
             {
               from: layer('subsystem'),
               allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
             },
-            // A screen's view uses the web container's shared view parts (header, symbols).
+            // A screen's view uses the kit's shared view parts (header, symbols, lists).
             {
               from: { ...layer('subsystem'), file: { categories: 'view' } },
-              allow: { to: { element: { type: 'web' }, file: { categories: 'view' } } },
+              allow: roomIndex('web-kit'),
             },
             // Shell and service are peers under the screens; the shell names the service's type.
             { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
@@ -134,8 +151,27 @@ export default tseslint.config(
             { from: layer('service'), allow: [to('protocol'), CONTRACT] },
             { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
             {
-              from: { element: { types: { anyOf: ['web', 'headless', 'platform'] } } },
+              from: { element: { types: { anyOf: ['headless', 'platform'] } } },
               allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
+            },
+            // The rooms of the web app: the host starts and draws the app over the container,
+            // the kit draws the screens' controls from it; the container and the shell worker
+            // know no other room.
+            {
+              from: layer('web-container'),
+              allow: [to('protocol', 'platform', 'assets'), CONTRACT],
+            },
+            {
+              from: layer('web-kit'),
+              allow: [to('shell', 'assets'), CONTRACT, roomIndex('web-container')],
+            },
+            {
+              from: layer('web-host'),
+              allow: [
+                to('shell', 'protocol', 'assets'),
+                CONTRACT,
+                roomIndex('web-container', 'web-kit', 'shell-worker'),
+              ],
             },
           ],
         },

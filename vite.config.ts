@@ -12,6 +12,9 @@ function widgetVersion(): string {
   return `${major}.${minor.padStart(2, '0')}.${patch.padStart(4, '0')}`;
 }
 
+/** The index of a room of src/platform/web. */
+const ROOM_INDEX = /\/src\/platform\/web\/(container|host|kit|shell-worker)\/index\.ts$/;
+
 /** The data service during development (`vite`); the built app is served by the service itself. */
 const devService = process.env['KOVRIN_DEV_SERVICE'] ?? 'http://127.0.0.1:8080';
 
@@ -24,6 +27,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // The room indexes only re-export: a view that imports one part of the kit through its
+        // index takes that part alone into its chunk, so the first page stays as small as the
+        // sign-in screen needs.
+        moduleSideEffects: (id) => (ROOM_INDEX.test(id) ? false : undefined),
+      },
+    },
   },
   server: {
     proxy: {

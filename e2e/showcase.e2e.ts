@@ -148,4 +148,26 @@ describe('the web container with stand-in screens', () => {
     await canvas.click({ position: { x: box.width / 2 + radius * 0.55, y: box.height / 2 } });
     await app.text('切片：餐饮 75').waitFor();
   });
+
+  it("takes a closed screen's chart and surface away with it; the next one draws on its own", async () => {
+    await app.open();
+    await app.button('打开主页').click();
+    const ring = app.page.locator('canvas[data-control="ring"]');
+    await app.top.locator('.kv-chart[data-control="spending"] canvas').waitFor();
+    await ring.evaluate((canvas: HTMLCanvasElement) => {
+      canvas.dataset['screen'] = 'closed';
+    });
+
+    await app.button('返回').click();
+    await app.window('index').and(app.top).waitFor();
+    await expect.poll(() => app.page.locator('.kv-chart').count()).toBe(0);
+    expect(await ring.count()).toBe(0);
+
+    await app.button('打开主页').click();
+    await app.top.locator('.kv-chart[data-control="spending"] canvas').waitFor();
+    expect(await app.page.locator('.kv-chart').count()).toBe(1);
+    expect(await ring.evaluate((canvas: HTMLCanvasElement) => canvas.dataset['screen'])).toBe(
+      undefined,
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import type { Platform } from './platform/contract.js';
+import type { Container } from './platform/contract.js';
 import { Service } from './service/index.js';
 import type { AppRegistry, AppServices } from './shell/app.js';
 import type { AppSettings } from './shell/settings.js';
@@ -9,11 +9,11 @@ import { WindowStack } from './shell/window-stack.js';
  * a screen that has gone is dropped like any other.
  */
 export function createWindowStack(
-  platform: Platform,
+  container: Container,
   settings: AppSettings,
   registry: AppRegistry,
 ): WindowStack<AppServices> {
-  return new WindowStack(platform, registry, (screenPlatform) => ({
+  return new WindowStack(container, registry, (screenPlatform) => ({
     settings,
     service: new Service({ http: screenPlatform.http, digest: screenPlatform.digest, settings }),
   }));

@@ -12,7 +12,7 @@ import { ShouYe } from './bookkeeping/ShouYe.js';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
 import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
-import { idleFetchedView, lazyView, type WebScreens } from './platform/web/screen-scope.js';
+import { idleFetchedView, lazyView, type WebScreens } from './platform/web/host/index.js';
 import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
 import { ZhangDan } from './reports/ZhangDan.js';
 

@@ -3,7 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { SHELL_BUILD_MARK, type ShellBuild } from '../src/platform/web/shell-worker/build-list.js';
+import { SHELL_BUILD_MARK, type ShellBuild } from '../src/platform/web/shell-worker/index.js';
 
 const WORKER_ENTRY = fileURLToPath(
   new URL('../src/platform/web/shell-worker/shell-worker.ts', import.meta.url),

@@ -1,13 +1,9 @@
-import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import { createWindowStack } from '../../src/app-stack.js';
 import type { HttpClient, HttpOutcome, HttpRequest } from '../../src/platform/contract.js';
-import App from '../../src/platform/web/App.vue';
-import { createWebContainer, makeState } from '../../src/platform/web/platform.js';
-import { scopedRegistry, type ScreenScope } from '../../src/platform/web/screen-scope.js';
+import { mountWebApp, startContainer } from '../../src/platform/web/host/index.js';
 import { WEB_SCREENS } from '../../src/screens.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../../src/shell/settings.js';
-import type { Screen } from '../../src/shell/window-stack.js';
 
 /**
  * The bill screen in the real web container, with a data service in the page: the year report
@@ -81,27 +77,11 @@ async function waitFor(condition: () => boolean): Promise<void> {
 async function run(): Promise<BenchResult> {
   localStorage.clear();
   const settings = mergeSettings(DEFAULT_SETTINGS, { serviceBaseAddress: `${location.origin}/` });
-  const container = await createWebContainer({
-    frame: () => document.getElementById('kv-frame'),
-    frameSelector: '#kv-frame',
-    appId: settings.appId,
-    version: '0.00.0000',
-  });
+  const container = await startContainer(settings.appId, '0.00.0000');
   const service = new BenchService();
-  const platform = { ...container.platform, http: service };
-  platform.store.set('HYID', 'M1');
-  const scopes = new WeakMap<Screen, ScreenScope>();
-  const stack = createWindowStack(
-    platform,
-    settings,
-    scopedRegistry(WEB_SCREENS, makeState, scopes),
-  );
-  createApp(App, {
-    container: { ...container, platform },
-    stack,
-    screens: WEB_SCREENS,
-    scopes,
-  }).mount('#app');
+  const facilities = { ...container.facilities, http: service };
+  facilities.store.set('HYID', 'M1');
+  const stack = mountWebApp({ ...container, facilities }, settings, WEB_SCREENS, createWindowStack);
   stack.openWindow('账单', 'ZhangDan', 10, 4);
 
   const list = () => document.querySelector<HTMLElement>('.kv-list');

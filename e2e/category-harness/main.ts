@@ -1,13 +1,9 @@
-import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import { createWindowStack } from '../../src/app-stack.js';
-import type { ScreenName } from '../../src/platform/contract.js';
-import App from '../../src/platform/web/App.vue';
-import { createWebContainer, makeState } from '../../src/platform/web/platform.js';
-import { scopedRegistry, type ScreenScope } from '../../src/platform/web/screen-scope.js';
+import { mountWebApp, startContainer } from '../../src/platform/web/host/index.js';
 import { WEB_SCREENS } from '../../src/screens.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../../src/shell/settings.js';
-import type { Screen } from '../../src/shell/window-stack.js';
+import type { ScreenName } from '../../src/shell/windows.js';
 
 /**
  * The web container as the app builds it, except that instead of the start screen it opens the
@@ -17,19 +13,8 @@ import type { Screen } from '../../src/shell/window-stack.js';
 async function openScreenFromAddress(): Promise<void> {
   const wanted = new URLSearchParams(location.search);
   const settings = mergeSettings(DEFAULT_SETTINGS, { serviceBaseAddress: `${location.origin}/` });
-  const container = await createWebContainer({
-    frame: () => document.getElementById('kv-frame'),
-    frameSelector: '#kv-frame',
-    appId: settings.appId,
-    version: '0.00.0000',
-  });
-  const scopes = new WeakMap<Screen, ScreenScope>();
-  const stack = createWindowStack(
-    container.platform,
-    settings,
-    scopedRegistry(WEB_SCREENS, makeState, scopes),
-  );
-  createApp(App, { container, stack, screens: WEB_SCREENS, scopes }).mount('#app');
+  const container = await startContainer(settings.appId, '0.00.0000');
+  const stack = mountWebApp(container, settings, WEB_SCREENS, createWindowStack);
   const screen = wanted.get('screen') as ScreenName | null;
   if (screen) stack.openWindow(wanted.get('window') ?? screen, screen, 10, 4);
 }

@@ -1,11 +1,9 @@
 import Big from 'big.js';
-import { readAmountText } from '../../protocol/amount.js';
+import { AMOUNT_MAGNITUDE_LIMIT, AMOUNT_SCALE, readAmountText } from '../../protocol/amount.js';
 
 /** Amounts are kept as whole numbers of ten-thousandths, so sums in the database are exact. */
-export const AMOUNT_SCALE = 4;
 const SCALE_FACTOR = 10n ** BigInt(AMOUNT_SCALE);
-/** Largest magnitude accepted for one entry, in whole units. */
-const MAX_MAGNITUDE = new Big('1e12');
+const MAX_MAGNITUDE = new Big(AMOUNT_MAGNITUDE_LIMIT);
 
 export class AmountError extends Error {}
 

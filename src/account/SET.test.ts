@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from '../shell/windows.js';
 import { screenApp } from '../test-support/screen-app.js';
 import { NO_NICKNAME, NUMBER_PLACEHOLDER, SET } from './SET.js';
 

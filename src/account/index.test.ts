@@ -3,7 +3,7 @@ import { DIALOG_DISMISSED } from '../platform/contract.js';
 import type { AppRegistry } from '../shell/app.js';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../shell/settings.js';
 import { screenApp } from '../test-support/screen-app.js';
-import { parseGestureSettings } from '../platform/web/gesture-settings.js';
+import { parseGestureSettings } from '../platform/web/container/gesture-settings.js';
 import { GESTURE_SETTINGS } from './gesture.js';
 import { index } from './index.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from '../shell/windows.js';
 import type { HeadlessOptions, RecordedRequest } from '../platform/headless/index.js';
 import type { AppRegistry } from '../shell/app.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
@@ -244,6 +244,12 @@ describe('JiZhang saving', () => {
     ['-Infinity', '餐饮', ' -Infinity ', '输入的金额不合法！'],
     ['+Infinity', '餐饮', '+Infinity', '输入的金额不合法！'],
     ['an exponent beyond every number', '餐饮', '1e999', '输入的金额不合法！'],
+    ['a fraction finer than ten-thousandths', '餐饮', '0.00001', '输入的金额不合法！'],
+    ['the same fraction by exponent', '餐饮', '1.5e-4', '输入的金额不合法！'],
+    ['a trillion', '餐饮', '1000000000000', '输入的金额不合法！'],
+    ['minus a trillion by exponent', '餐饮', '-1e12', '输入的金额不合法！'],
+    ['a trillion in hexadecimal', '餐饮', '0xE8D4A51000', '输入的金额不合法！'],
+    ['a tiny exponent', '餐饮', '1e-1000', '输入的金额不合法！'],
   ])('refuses %s with a toast and sends nothing', async (_, label, amount, message) => {
     const { screen, http, platform, answerGrid } = await openRecordScreen();
     await answerGrid();
@@ -261,16 +267,16 @@ describe('JiZhang saving', () => {
     expect(screen.state.saveButton.text).toBe('保\u00a0存');
   });
 
-  it.each(['12.5', ' 12.5 ', '-3', '1e2', '0x10', '0X1f', '+.5', '5.', '   '])(
-    'accepts the amount "%s" and sends it exactly as typed',
-    async (amount) => {
-      const { screen, http, answerGrid, fillIn } = await openRecordScreen();
-      await answerGrid();
-      fillIn(amount);
-      void screen.save();
-      expect(recordOf(http.last, 'inserted')).toContainEqual(['JINE', amount]);
-    },
-  );
+  it.each([
+    ...['12.5', ' 12.5 ', '-3', '1e2', '0x10', '0X1f', '+.5', '5.', '   '],
+    ...['999999999999.9999', '-999999999999.9999', '0.0001', '1.5e-3', '0e5'],
+  ])('accepts the amount "%s" and sends it exactly as typed', async (amount) => {
+    const { screen, http, answerGrid, fillIn } = await openRecordScreen();
+    await answerGrid();
+    fillIn(amount);
+    void screen.save();
+    expect(recordOf(http.last, 'inserted')).toContainEqual(['JINE', amount]);
+  });
 
   it('adds a new entry with every member in order, under the busy toast', async () => {
     const { screen, http, platform, answerGrid, fillIn } = await openRecordScreen();

@@ -1,4 +1,5 @@
-import type { CalendarDate, PickerHandle, ScreenName } from '../platform/contract.js';
+import type { CalendarDate, PickerHandle } from '../platform/contract.js';
+import type { ScreenName } from '../shell/windows.js';
 import {
   CATEGORY_FALLBACKS,
   categoryLook,
@@ -9,7 +10,7 @@ import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { SaveGate } from '../shell/save-gate.js';
-import { isAcceptableAmount } from './amount-check.js';
+import { amountProblem, INVALID_AMOUNT } from './amount-check.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
 import { UNREADABLE_DELETE_TEXT } from '../shell/deletion-notice.js';
 
@@ -251,7 +252,7 @@ export class JiZhang {
     const label = this.state.label.trim();
     if (label === '' || label === NO_CATEGORY) return '类型不能为空！';
     if (this.state.payment === '') return '金额不能为空！';
-    if (!isAcceptableAmount(this.state.payment)) return '输入的金额不合法！';
+    if (amountProblem(this.state.payment) !== undefined) return INVALID_AMOUNT;
     return undefined;
   }
 

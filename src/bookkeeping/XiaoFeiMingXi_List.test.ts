@@ -160,6 +160,34 @@ describe('XiaoFeiMingXi_List saving', () => {
     expect(http.pending).toEqual([]);
   });
 
+  it.each(['0.00001', '1000000000000', '-1e12', '1e999', 'Infinity'])(
+    'refuses the amount "%s", which the service would not keep, and sends nothing',
+    async (amount) => {
+      const { screen, platform, http } = await openEditScreen();
+      screen.state.form.jine = amount;
+      void screen.save();
+      await platform.settle();
+      expect(platform.toast.lastMessage).toEqual({
+        kind: 'toast',
+        text: '输入的金额不合法！',
+        durationMs: 3000,
+        position: 'middle',
+      });
+      expect(http.pending).toEqual([]);
+      expect(screen.state.button).toEqual({ text: '修改', colour: '#63ADFF' });
+    },
+  );
+
+  it.each(['999999999999.9999', '0.0001'])(
+    'sends the amount "%s" at the limits',
+    async (amount) => {
+      const { screen, http } = await openEditScreen();
+      screen.state.form.jine = amount;
+      void screen.save();
+      expect(updatedRecord(http.last)).toContainEqual(['JINE', amount]);
+    },
+  );
+
   it('sends the loaded values back unchanged, the date without its time, as typed', async () => {
     const { screen, platform, http } = await openEditScreen();
     screen.state.form.jine = '12abc';

@@ -3,6 +3,7 @@ import type { EntryRow, KindText } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { SetFormValueXiaoFeiMingXi, type FormElement } from '../shell/set-form-value.js';
+import { amountProblem, INVALID_AMOUNT } from './amount-check.js';
 import { dateFieldText, datePickerRowHeight, readDateField } from './date-field.js';
 
 export const AMEND_BUTTON = {
@@ -101,6 +102,11 @@ export class XiaoFeiMingXi_List {
     }
     if (form.jine === '') {
       platform.toast.show('金额不能为空！', 3000, 'middle');
+      return;
+    }
+    // Any text is sent as typed, but not an amount the service would refuse to keep.
+    if (amountProblem(form.jine) === 'beyond-limits') {
+      platform.toast.show(INVALID_AMOUNT, 3000, 'middle');
       return;
     }
     const returnPage = store.text('ReturnPage');

@@ -1,32 +1,22 @@
-import { readAmountText } from '../../protocol/amount.js';
+import { readAmount } from '../../protocol/amount.js';
 
 /**
- * The record screen's amount check. A typed amount passes when the whole text converts to a
- * number by the amount grammar both sides read. The amount is still sent exactly as typed.
- *
- * A text that converts to an infinite number ("Infinity", "-Infinity", "1e999") is refused even
- * so: the service would store it and every total that adds it up would be wrecked.
+ * The amount check of the record and entry edit screens. A typed amount is still sent exactly as
+ * typed; the check only decides whether it may be sent.
  */
 
-/** The number the amount text converts to, or undefined when it does not convert as a whole. */
-function convert(text: string): number | undefined {
-  const amount = readAmountText(text);
-  switch (amount?.form) {
-    case 'zero':
-      return 0;
-    case 'decimal':
-      return Number(amount.text);
-    case 'hexadecimal':
-      return parseInt(amount.text.slice(2), 16);
-    case 'infinite':
-      return amount.negative ? -Infinity : Infinity;
-    default:
-      return undefined;
-  }
-}
+/** The message of an amount that may not be sent. */
+export const INVALID_AMOUNT = '输入的金额不合法！';
 
-/** Whether the typed amount is one the record screen may send. */
-export function isAcceptableAmount(text: string): boolean {
-  const value = convert(text);
-  return value !== undefined && Number.isFinite(value);
+/** What is wrong with an amount text: it is no amount at all, or one the service does not keep. */
+export type AmountProblem = 'unreadable' | 'beyond-limits';
+
+/**
+ * The problem of a typed amount, or undefined when it may be sent. An infinite amount
+ * ("Infinity", "1e999") is beyond the limits: stored, it would wreck every total that adds it up.
+ */
+export function amountProblem(text: string): AmountProblem | undefined {
+  const reading = readAmount(text);
+  if (reading.kept) return undefined;
+  return reading.refusal === 'unreadable' ? 'unreadable' : 'beyond-limits';
 }

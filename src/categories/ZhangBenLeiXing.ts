@@ -1,6 +1,5 @@
 import type { CategoryReply, KindId, ServiceOutcome, StateId } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
-import { REFRESH_CATEGORY_LIST } from '../shell/navigation.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { IconPicker } from './icon-picker.js';
 import { DEFAULT_ICON, DEFAULT_TINT } from '../shell/category-look/icon-catalogue.js';
@@ -156,7 +155,7 @@ export class ZhangBenLeiXing {
     }
     platform.toast.show('保存成功！', 3000, 'middle');
     if (store.is('LXPage', 'SET')) {
-      window.runInWindow(REFRESH_CATEGORY_LIST.windowName, REFRESH_CATEGORY_LIST.operation);
+      window.runInWindow('添加类型', 'buildHTML');
       window.openWindow('类型列表', 'ZhangBenLeiXing_List', 10, 4);
     } else {
       window.openWindow('类型类型', 'JiZhang', 10, 4);

@@ -1,11 +1,11 @@
 /**
  * The platform contract: every facility of the container that the screens call, as types.
- * The web container (src/platform/web) and the headless test container (src/platform/headless)
- * both implement it; screen logic depends on nothing else from the outside world.
+ * The browser container (src/platform/web/container) and the headless test container
+ * (src/platform/headless) both implement it; screen logic depends on nothing else from the
+ * outside world.
  */
 
 export * from './contract/http.js';
-export * from './contract/windows.js';
 export * from './contract/storage.js';
 export * from './contract/messages.js';
 export * from './contract/time.js';

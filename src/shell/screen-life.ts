@@ -1,22 +1,47 @@
-import type { HttpOutcome, Platform, TimerHandle, Timers } from '../platform/contract.js';
+import type {
+  HttpClient,
+  HttpOutcome,
+  ScreenLifetime,
+  TimerHandle,
+  Timers,
+} from '../platform/contract.js';
 
 /**
  * The lifetime of one loaded screen: from the opening that loaded it until its window closes or
  * loads another screen. Replies and timers that belong to an ended lifetime are dropped, so a
  * screen that is gone never acts again.
  */
-export class ScreenLife {
+export class ScreenLife implements ScreenLifetime {
   #alive = true;
   readonly #timers = new Set<TimerHandle>();
+  readonly #endListeners: (() => void)[] = [];
 
   get alive(): boolean {
     return this.#alive;
   }
 
   end(): void {
+    if (!this.#alive) return;
     this.#alive = false;
     for (const timer of this.#timers) timer.cancel();
     this.#timers.clear();
+    for (const listener of this.#endListeners.splice(0)) listener();
+  }
+
+  onEnd(listener: () => void): void {
+    if (this.#alive) this.#endListeners.push(listener);
+    else listener();
+  }
+
+  /** HTTP whose replies to an ended lifetime never arrive. */
+  http(inner: HttpClient): HttpClient {
+    const never = new Promise<HttpOutcome>(() => undefined);
+    return {
+      post: async (request) => {
+        const outcome = await inner.post(request);
+        return this.#alive ? outcome : never;
+      },
+    };
   }
 
   /** Timers that stop when this lifetime ends. */
@@ -43,41 +68,6 @@ export class ScreenLife {
     return {
       every: (intervalMs, tick) => track((fire) => inner.every(intervalMs, fire), false, tick),
       after: (delayMs, fire) => track((onDue) => inner.after(delayMs, onDue), true, fire),
-    };
-  }
-
-  /** The platform as this screen sees it: its HTTP replies and timers end with it. */
-  platform(inner: Platform): Platform {
-    const never = new Promise<HttpOutcome>(() => undefined);
-    return {
-      store: inner.store,
-      credentials: inner.credentials,
-      toast: inner.toast,
-      dialogs: inner.dialogs,
-      messageBox: inner.messageBox,
-      http: {
-        post: async (request) => {
-          const outcome = await inner.http.post(request);
-          return this.#alive ? outcome : never;
-        },
-      },
-      clock: inner.clock,
-      timers: this.timers(inner.timers),
-      device: inner.device,
-      widget: inner.widget,
-      digest: inner.digest,
-      random: inner.random,
-      pickers: inner.pickers,
-      lists: inner.lists,
-      charts: inner.charts,
-      surfaces: inner.surfaces,
-      gestureLock: inner.gestureLock,
-      areaPicker: inner.areaPicker,
-      downloader: inner.downloader,
-      installer: inner.installer,
-      system: inner.system,
-      dialler: inner.dialler,
-      state: (initial) => inner.state(initial),
     };
   }
 }

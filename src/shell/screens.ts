@@ -1,4 +1,4 @@
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from './windows.js';
 
 /** The screen the container opens first. */
 export const START_SCREEN: ScreenName = 'index';
@@ -11,8 +11,8 @@ export interface ScreenInfo {
   readonly title: string | null;
 }
 
-/** Every screen of the app with its header title. */
-export const SCREEN_CATALOGUE: Readonly<Record<ScreenName, ScreenInfo>> = {
+/** Every screen of the app with its header title; the views show the titles from here. */
+export const SCREEN_CATALOGUE = {
   index: { title: null },
   ZhuCe: { title: '注册' },
   ShouYe: { title: '我的本月账本' },
@@ -28,7 +28,7 @@ export const SCREEN_CATALOGUE: Readonly<Record<ScreenName, ScreenInfo>> = {
   GeRenZiLiao: { title: '个人资料' },
   ChooseImg: { title: '设置头像' },
   GuanYuWoMen: { title: '关于我们' },
-};
+} as const satisfies Readonly<Record<ScreenName, ScreenInfo>>;
 
 /** The registration screen's title in password-reset mode. */
 export const RESET_TITLE = '重置密码';

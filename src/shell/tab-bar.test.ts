@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenFlags, ScreenName, TransitionCode } from '../platform/contract.js';
+import type { OpenFlags, ScreenName, TransitionCode } from './windows.js';
 import { createHeadlessPlatform } from '../platform/headless/index.js';
 import { AppStore } from './store.js';
 import type { TabScreen } from './tab-bar.js';

@@ -1,4 +1,5 @@
-import type { DeviceInfo, ScreenName, TransitionCode } from '../platform/contract.js';
+import type { DeviceInfo } from '../platform/contract.js';
+import type { ScreenName, TransitionCode } from './windows.js';
 import { isIosAnd } from './is-ios.js';
 import type { AppStore } from './store.js';
 import type { ScreenWindow } from './window-stack.js';

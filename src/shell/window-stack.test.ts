@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../platform/contract.js';
+import type { ScreenName } from './windows.js';
 import type { HeadlessPlatform } from '../platform/headless/index.js';
 import { createHeadlessPlatform } from '../platform/headless/index.js';
 import type { Screen, ScreenContext, ScreenRegistry } from './window-stack.js';
@@ -30,6 +30,18 @@ class ProbeScreen implements Screen {
   async load(): Promise<void> {
     const outcome = await this.context.platform.http.post({ url: 'u', body: '' });
     this.reply = outcome.kind === 'reply' ? outcome.text : outcome.reason;
+  }
+
+  /** Fills a list, a chart and a surface of its own, each marked with `mark`. */
+  showControls(mark: string): void {
+    const { lists, charts, surfaces } = this.context.platform;
+    lists
+      .create('rows', () => undefined)
+      .setRows([{ id: mark, title: mark, chevron: false, data: mark }]);
+    charts
+      .create('ring', () => undefined)
+      .setOption({ series: [{ type: 'pie', data: [{ name: mark, value: 1 }] }] });
+    surfaces.get('gauge').resize(mark.length, 1);
   }
 }
 
@@ -197,6 +209,30 @@ describe('WindowStack', () => {
     platform.scripted.replyNext('{"rows":[]}');
     await platform.settle();
     expect(signIn.reply).toBe('{"rows":[]}');
+  });
+
+  it('gives every loaded screen its own list, chart and surface, gone once it ends', () => {
+    const { platform, stack } = setup();
+    stack.openWindow('账单', 'ZhangDan', 10, 4);
+    probe(stack, '账单').showControls('first');
+    stack.openWindow('账单2', 'ZhangDan', 10, 4);
+    probe(stack, '账单2').showControls('second one');
+    const shown = () => ({
+      list: platform.lists.on('rows').rows.map((row) => row.title),
+      chart: platform.charts.on('ring').option?.series[0]?.data.map((slice) => slice.name),
+      surfaceWidth: platform.surfaces.get('gauge').width,
+    });
+    expect(shown()).toEqual({ list: ['second one'], chart: ['second one'], surfaceWidth: 10 });
+
+    // Closing the top window shows the controls of the screen below, untouched.
+    probe(stack, '账单2').context.window.closeWindow(-1);
+    expect(shown()).toEqual({ list: ['first'], chart: ['first'], surfaceWidth: 5 });
+
+    // Loading the window afresh ends the first screen: none of its controls is found any more.
+    stack.openWindow('账单', 'ZhangDan', 10, 4);
+    expect(() => platform.lists.on('rows')).toThrow('no list view on "rows"');
+    expect(() => platform.charts.on('ring')).toThrow('no chart on "ring"');
+    expect(platform.surfaces.get('gauge').width).toBe(300);
   });
 
   it('tells subscribers about every change', () => {

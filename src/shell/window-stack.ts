@@ -1,13 +1,9 @@
-import type {
-  OpenFlags,
-  Platform,
-  ScreenName,
-  TransitionCode,
-  WindowManager,
-} from '../platform/contract.js';
+import type { Container, Platform, ScreenControls } from '../platform/contract.js';
 import { START_SCREEN, START_WINDOW } from './screens.js';
 import { ScreenLife } from './screen-life.js';
+import { screenPlatform } from './screen-platform.js';
 import { AppStore } from './store.js';
+import type { OpenFlags, ScreenName, TransitionCode, WindowManager } from './windows.js';
 
 /**
  * A loaded screen. Its public methods are its operations; `open`, when present, holds its
@@ -52,6 +48,8 @@ export interface OpenWindow {
   readonly name: string;
   readonly screenName: ScreenName;
   readonly screen: Screen;
+  /** The surfaces, lists and charts the container made for the screen; they go when it ends. */
+  readonly controls: ScreenControls;
   /** Counts loads across the whole stack; a new number means the screen was loaded afresh. */
   readonly load: number;
 }
@@ -92,7 +90,7 @@ export class WindowStack<Extra extends object = object> {
   readonly #listeners = new Set<(snapshot: StackSnapshot) => void>();
 
   constructor(
-    private readonly platform: Platform,
+    private readonly container: Container,
     private readonly registry: ScreenRegistry<Extra>,
     private readonly makeExtra: (platform: Platform) => Extra,
   ) {}
@@ -103,10 +101,11 @@ export class WindowStack<Extra extends object = object> {
   }
 
   snapshot(): StackSnapshot {
-    const windows = this.#slots.map(({ name, screenName, screen, load }) => ({
+    const windows = this.#slots.map(({ name, screenName, screen, controls, load }) => ({
       name,
       screenName,
       screen,
+      controls,
       load,
     }));
     return { windows, top: windows.at(-1), lastTransition: this.#lastTransition };
@@ -142,8 +141,9 @@ export class WindowStack<Extra extends object = object> {
     }
     existing?.life.end();
     const life = new ScreenLife();
-    const screen = new ScreenClass(this.#context(name, life));
-    this.#slots.push({ name, screenName, screen, load: ++this.#loads, life });
+    const controls = this.container.controls(life);
+    const screen = new ScreenClass(this.#context(name, life, controls));
+    this.#slots.push({ name, screenName, screen, controls, load: ++this.#loads, life });
     this.#notify();
     void screen.open?.();
   }
@@ -157,7 +157,7 @@ export class WindowStack<Extra extends object = object> {
 
   freshName(base: string, limit: number): string {
     // Counting up from the random number keeps the name new even when that number is taken.
-    for (let n = Math.floor(this.platform.random.next() * limit); ; n++) {
+    for (let n = Math.floor(this.container.random.next() * limit); ; n++) {
       const candidate = `${base}${n}`;
       if (!this.find(candidate)) return candidate;
     }
@@ -177,8 +177,8 @@ export class WindowStack<Extra extends object = object> {
     this.#notify();
   }
 
-  #context(name: string, life: ScreenLife): ScreenContext<Extra> {
-    const platform = life.platform(this.platform);
+  #context(name: string, life: ScreenLife, controls: ScreenControls): ScreenContext<Extra> {
+    const platform = screenPlatform(this.container, controls, life);
     // A screen that is gone can no longer lead anywhere.
     const window: ScreenWindow = {
       name,

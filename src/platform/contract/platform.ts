@@ -17,10 +17,26 @@ import type { Surfaces } from './surfaces.js';
 import type { Clock, Timers } from './time.js';
 
 /**
- * Every facility of the container. The window manager is not here: the shared window stack
- * (src/shell) hands each screen a WindowManager bound to its own window.
+ * The controls of one loaded screen, by control name: drawing surfaces, list views and charts.
+ * Two copies of a screen in two windows each have their own.
  */
-export interface Platform {
+export interface ScreenControls {
+  readonly surfaces: Surfaces;
+  readonly lists: ListViews;
+  readonly charts: Charts;
+}
+
+/** The lifetime of one loaded screen, as the container sees it. */
+export interface ScreenLifetime {
+  /** Calls `listener` once, when the screen's window closes or loads another screen. */
+  onEnd(listener: () => void): void;
+}
+
+/**
+ * Every facility of the container as one screen sees it. The window manager is not here: the
+ * shell's window stack hands each screen a window manager bound to its own window.
+ */
+export interface Platform extends ScreenControls {
   readonly store: LocalStore;
   readonly credentials: CredentialStorage;
   readonly toast: Toasts;
@@ -34,9 +50,6 @@ export interface Platform {
   readonly digest: Digest;
   readonly random: RandomSource;
   readonly pickers: Pickers;
-  readonly lists: ListViews;
-  readonly charts: Charts;
-  readonly surfaces: Surfaces;
   readonly gestureLock: GestureLock;
   readonly areaPicker: AreaPicker;
   readonly downloader: Downloader;
@@ -45,4 +58,12 @@ export interface Platform {
   readonly dialler: PhoneDialler;
   /** Makes screen state: reactive for the web views, the plain object in the headless container. */
   state<T extends object>(initial: T): T;
+}
+
+/**
+ * The container as the window stack sees it: the facilities all screens share, and for each
+ * loaded screen a set of controls of its own, which the container drops when the screen ends.
+ */
+export interface Container extends Omit<Platform, keyof ScreenControls> {
+  controls(lifetime: ScreenLifetime): ScreenControls;
 }

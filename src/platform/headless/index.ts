@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { DeviceInfo, HttpClient, Platform, RandomSource, WidgetInfo } from '../contract.js';
+import type {
+  Container,
+  DeviceInfo,
+  HttpClient,
+  Platform,
+  RandomSource,
+  ScreenLifetime,
+  WidgetInfo,
+} from '../contract.js';
 import { MemoryCredentials, MemoryStore } from './memory-store.js';
 import { RecordedDialogs, RecordedMessageBoxes, RecordedToasts } from './recorded-ui.js';
 import { RecordedCharts, RecordedLists, RecordedPickers } from './recorded-widgets.js';
@@ -90,8 +98,19 @@ export class HeadlessDevice implements DeviceInfo {
   }
 }
 
-/** Every facility of the contract in memory, with the recordings and answers tests need. */
-export interface HeadlessPlatform extends Platform {
+/** One loaded screen's controls in the headless container. */
+export interface RecordedControls {
+  readonly surfaces: RecordedSurfaces;
+  readonly lists: RecordedLists;
+  readonly charts: RecordedCharts;
+}
+
+/**
+ * Every facility of the contract in memory, with the recordings and answers tests need. Each
+ * loaded screen gets controls of its own; `surfaces`, `lists` and `charts` here see those of the
+ * screens still open.
+ */
+export interface HeadlessPlatform extends Platform, Container {
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentials;
   readonly toast: RecordedToasts;
@@ -111,6 +130,7 @@ export interface HeadlessPlatform extends Platform {
   readonly installer: RecordedInstaller;
   readonly system: RecordedSystemHandOver;
   readonly dialler: RecordedDialler;
+  controls(lifetime: ScreenLifetime): RecordedControls;
   /** The scripted transport (also when another transport was given, it simply sees nothing). */
   readonly scripted: ScriptedHttp;
   /** Lets every pending reply and promise chain run. */
@@ -123,6 +143,9 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
   const device = new HeadlessDevice(options);
   const widget = options.widget ?? { appId: 'kovrin', version: '10.00.0024' };
   const fontSize = device.fontSize();
+  const surfaces = new RecordedSurfaces();
+  const lists = new RecordedLists();
+  const charts = new RecordedCharts();
   return {
     store: new MemoryStore(),
     credentials: new MemoryCredentials(),
@@ -139,9 +162,14 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     digest: { md5: (text) => createHash('md5').update(text, 'utf8').digest('hex') },
     random: new PinnedRandom(options.random ?? [0.5]),
     pickers: new RecordedPickers(),
-    lists: new RecordedLists(),
-    charts: new RecordedCharts(),
-    surfaces: new RecordedSurfaces(),
+    lists,
+    charts,
+    surfaces,
+    controls: (lifetime) => ({
+      surfaces: surfaces.forScreen(lifetime),
+      lists: lists.forScreen(lifetime),
+      charts: charts.forScreen(lifetime),
+    }),
     gestureLock: new RecordedGestureLock(),
     areaPicker: new RecordedAreaPicker(),
     downloader: new RecordedDownloader(),

@@ -1,4 +1,5 @@
-import type { DrawingContext2D, DrawingSurface, Surfaces } from '../contract.js';
+import type { DrawingContext2D, DrawingSurface, ScreenLifetime, Surfaces } from '../contract.js';
+import { ControlRecorder } from './control-recorder.js';
 
 /** One stroked arc with the drawing state it was stroked in. */
 export interface ArcRecord {
@@ -120,15 +121,14 @@ export class RecordedSurface implements DrawingSurface {
 }
 
 /** One surface per control name, made on first use. */
-export class RecordedSurfaces implements Surfaces {
-  readonly byControl = new Map<string, RecordedSurface>();
-
+export class RecordedSurfaces extends ControlRecorder<RecordedSurface> implements Surfaces {
+  /** The surface on `control` (of the latest screen still open that has one). */
   get(control: string): RecordedSurface {
-    let surface = this.byControl.get(control);
-    if (!surface) {
-      surface = new RecordedSurface(control);
-      this.byControl.set(control, surface);
-    }
-    return surface;
+    return this.latest(control) ?? this.record(new RecordedSurface(control));
+  }
+
+  /** The surfaces of one screen, seen here too until the screen ends. */
+  forScreen(lifetime: ScreenLifetime): RecordedSurfaces {
+    return this.adopt(new RecordedSurfaces(), lifetime);
   }
 }

@@ -11,8 +11,10 @@ import type {
   PickerEntry,
   PickerHandle,
   Pickers,
+  ScreenLifetime,
   SliceTap,
 } from '../contract.js';
+import { ControlRecorder } from './control-recorder.js';
 
 /** Open, suppressed and discarded states shared by both kinds of picker. */
 abstract class RecordedPickerBase implements PickerHandle {
@@ -186,20 +188,23 @@ export class RecordedListView<T> implements ListViewHandle<T> {
   }
 }
 
-export class RecordedLists implements ListViews {
-  readonly made: RecordedListView<unknown>[] = [];
-
+export class RecordedLists extends ControlRecorder<RecordedListView<unknown>> implements ListViews {
   create<T>(control: string, onTap: (row: ListRow<T>) => void): ListViewHandle<T> {
     const list = new RecordedListView<T>(control, onTap);
-    this.made.push(list as RecordedListView<unknown>);
+    this.record(list as RecordedListView<unknown>);
     return list;
   }
 
-  /** The latest list made for a control; throws when none was. */
+  /** The latest list made for a control (by a screen still open); throws when none was. */
   on(control: string): RecordedListView<unknown> {
-    const list = this.made.findLast((candidate) => candidate.control === control);
+    const list = this.latest(control);
     if (!list) throw new Error(`no list view on "${control}"`);
     return list;
+  }
+
+  /** The lists of one screen, seen here too until the screen ends. */
+  forScreen(lifetime: ScreenLifetime): RecordedLists {
+    return this.adopt(new RecordedLists(), lifetime);
   }
 }
 
@@ -239,19 +244,20 @@ export class RecordedChart implements ChartHandle {
   }
 }
 
-export class RecordedCharts implements Charts {
-  readonly made: RecordedChart[] = [];
-
+export class RecordedCharts extends ControlRecorder<RecordedChart> implements Charts {
   create(control: string, onSliceTap: (slice: SliceTap) => void): ChartHandle {
-    const chart = new RecordedChart(control, onSliceTap);
-    this.made.push(chart);
+    return this.record(new RecordedChart(control, onSliceTap));
+  }
+
+  /** The latest chart made for a control (by a screen still open); throws when none was. */
+  on(control: string): RecordedChart {
+    const chart = this.latest(control);
+    if (!chart) throw new Error(`no chart on "${control}"`);
     return chart;
   }
 
-  /** The latest chart made for a control; throws when none was. */
-  on(control: string): RecordedChart {
-    const chart = this.made.findLast((candidate) => candidate.control === control);
-    if (!chart) throw new Error(`no chart on "${control}"`);
-    return chart;
+  /** The charts of one screen, seen here too until the screen ends. */
+  forScreen(lifetime: ScreenLifetime): RecordedCharts {
+    return this.adopt(new RecordedCharts(), lifetime);
   }
 }
