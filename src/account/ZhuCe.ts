@@ -14,7 +14,7 @@ export interface ZhuCeTexts {
 const NBSP4 = '\u00a0'.repeat(4);
 
 export const REGISTER_TEXTS: ZhuCeTexts = {
-  title: SCREEN_CATALOGUE.ZhuCe.title ?? '注册',
+  title: SCREEN_CATALOGUE.ZhuCe.title,
   caption: 'REGISTER',
   confirm: `注${NBSP4}册`,
 };
