@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/app.js';
 import { confirmed } from '../shell/confirm.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { TabBar, record } from '../shell/tab-bar.js';
 
@@ -57,14 +58,18 @@ export class SET {
   async LoadMemberInfo(): Promise<void> {
     const { platform, service, store } = this.context;
     const result = await service.members.byId(store.text('HYID'));
-    if (result.kind === 'failure') return;
+    if (result.kind === 'failure') {
+      speakRefusal(this.context, result);
+      return;
+    }
     const member = result.kind === 'reply' ? result.reply.rows[0] : undefined;
     if (!member) {
       platform.toast.show(LOAD_FAILED_TEXT, LOAD_FAILED_MS, 'middle');
       return;
     }
+    // An emptied nickname shows the invitation again, not the one it replaced.
     const nickname = member.huiyuanmingcheng ?? '';
-    if (nickname !== '') this.state.nickname = nickname;
+    this.state.nickname = nickname === '' ? NO_NICKNAME : nickname;
     this.state.number = member.shouji ?? '';
   }
 

@@ -92,6 +92,7 @@ async function settleRequest(app: App, outcome: string): Promise<void> {
   if (!request) throw new Error('no request is waiting');
   if (outcome === 'failure') request.fail('no-connection');
   else if (outcome === 'http error') request.reply('oops', 500);
+  else if (outcome === 'too many attempts') request.reply('{"message":"slow down"}', 429);
   else if (outcome === 'timeout') await app.platform.clock.advance(30_000);
   else if (outcome === 'not JSON') request.reply('<html>error</html>');
   else if (outcome === 'no rows') request.reply(JSON.stringify({ total: 0, rows: [] }));
@@ -181,6 +182,7 @@ describe('index: sign-in button', () => {
     ['failure', '出错了!'],
     ['http error', '出错了!'],
     ['timeout', '出错了!'],
+    ['too many attempts', '操作太频繁，请稍后再试！'],
     ['not JSON', '数据加载出错了!'],
     ['row without hyid', '数据加载出错了!'],
     ['no rows', '账户或密码不正确，请重新输入!'],
@@ -482,6 +484,37 @@ describe('index: gesture check at start', () => {
     expect(app.openings).not.toHaveBeenCalled();
     expect(app.platform.toast.log).toEqual([]);
     expect(app.stored('HYID')).toBeUndefined();
+  });
+
+  describe('opened because the session lapsed', () => {
+    const lapsed = { ...locked.store, SessionLapsed: '1' };
+
+    it('asks for no gesture without a remembered password: the password signs in again', async () => {
+      const app = signInApp({ store: lapsed, gestureHeld: true });
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual([]);
+      expect(app.stored('SessionLapsed')).toBeUndefined();
+      expect(app.signIn().state).toMatchObject({ phone: '13900000000', password: '' });
+    });
+
+    it.each([
+      ['signs in again', { rows: [MEMBER] }, ['isGestureSet', 'configure', 'verify']],
+      ['is refused', { rows: [] }, []],
+    ])('demands the gesture only once the remembered password %s', async (_, reply, calls) => {
+      const app = signInApp({ store: lapsed, credentials: { Pwd: 'pw' }, gestureHeld: true });
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual([]);
+      await app.answer(reply);
+      expect(app.platform.gestureLock.calls).toEqual(calls);
+    });
+
+    it('leaves the next opening to the gesture check as before', async () => {
+      const app = signInApp({ store: lapsed, gestureHeld: true });
+      await app.platform.settle();
+      app.stack.openWindow('登录', 'index', 10, 4);
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual(['isGestureSet', 'configure', 'verify']);
+    });
   });
 
   it('a plug-in that cannot say whether it holds a gesture has the gesture demanded', async () => {

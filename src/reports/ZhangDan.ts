@@ -16,6 +16,7 @@ import type {
   WhereCondition,
 } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { Amount } from '../shell/money.js';
 import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
@@ -225,6 +226,7 @@ export class ZhangDan {
         : await service.reports.categoriesOfYear(this.#hyid, year, kind);
     // The one busy toast closes with the first reply, also a late one.
     platform.toast.close();
+    if (outcome.kind === 'failure') speakRefusal(this.context, outcome);
     if (!this.#reports.isLatest(request) || outcome.kind === 'failure') return;
     const figures = outcome.kind === 'reply' ? reportFigures(outcome.reply) : undefined;
     if (!figures) {
@@ -383,6 +385,7 @@ export class ZhangDan {
     platform.toast.showBusy(BUSY_TEXT);
     const outcome = await service.entries.billList(condition, sort);
     platform.toast.close();
+    if (outcome.kind === 'failure') speakRefusal(this.context, outcome);
     if (!this.#lists.isLatest(request) || outcome.kind !== 'reply') return;
     const rows = billListRows(outcome.reply, kind);
     if (rows) this.list.setRows(rows);
