@@ -3,6 +3,7 @@ import { confirmed } from '../shell/confirm.js';
 import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { TabBar, record } from '../shell/tab-bar.js';
+import { endSession } from './sign-out.js';
 
 /** The nickname line until the member's record arrives, and when it holds no nickname. */
 export const NO_NICKNAME = '你还没设置昵称!';
@@ -116,18 +117,16 @@ export class SET {
   }
 
   /**
-   * "退出登录": asks first. Confirmed, the session is ended at the service, and whatever the
-   * reply, the member id and the remembered password are emptied, the gesture is forgotten and
-   * the sign-in screen opens. The phone number and every other key stay.
+   * "退出登录": asks first. Confirmed, the remembered password is removed and the session is
+   * ended at the service; whatever the reply, the member id is emptied, the gesture is forgotten
+   * and the sign-in screen opens. The phone number and every other key stay.
    */
   LoginOut(): Promise<void> {
     return this.#signOut.run(async () => {
-      const { platform, service, store, window } = this.context;
+      const { platform, store, window } = this.context;
       if (!(await confirmed(platform.dialogs, SIGN_OUT_QUESTION))) return;
-      // Waited for, so that its cleared cookie cannot land after the next sign-in's new one.
-      await service.members.signOut();
+      await endSession(this.context);
       store.set('HYID', '');
-      store.set('Pwd', '');
       store.remove('gesture');
       platform.gestureLock.reset();
       window.openWindow(SIGN_IN_WINDOW, 'index', 10, 4);

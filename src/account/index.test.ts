@@ -443,25 +443,36 @@ describe('index: gesture check at start', () => {
   it.each([
     ['a wrong gesture', 1],
     ['"返回上一步"', 2],
-  ])('%s forgets everything and reopens an empty sign-in screen', async (_case, result) => {
-    const app = signInApp({
-      ...locked,
-      credentials: { Pwd: 'pw', oldPwd: 'pw' },
-      gestureHeld: true,
-    });
-    const first = app.signIn();
-    await app.platform.settle();
-    app.platform.gestureLock.verifications[0]?.answer(result);
-    await app.platform.settle();
+  ])(
+    '%s signs out with everything forgotten and reopens an empty sign-in screen',
+    async (_case, result) => {
+      const app = signInApp({
+        ...locked,
+        credentials: { Pwd: 'pw', oldPwd: 'pw' },
+        gestureHeld: true,
+      });
+      const first = app.signIn();
+      await app.platform.settle();
+      app.platform.gestureLock.verifications[0]?.answer(result);
+      await app.platform.settle();
 
-    expect(app.platform.gestureLock.resets).toBe(1);
-    expect([...app.platform.store.entries]).toEqual([]);
-    expect([...app.platform.credentials.entries]).toEqual([]);
-    expect(app.openings.mock.calls).toEqual([['index', 'index', 10, 4]]);
-    const reopened = app.signIn();
-    expect(reopened).not.toBe(first);
-    expect(reopened.state).toMatchObject({ phone: '', password: '', remember: true });
-  });
+      // The store is emptied first; the service ends the session under "退出中...".
+      expect([...app.platform.credentials.entries]).toEqual([]);
+      expect(app.platform.scripted.last.url).toMatch(/\/Ajax\/SignOut\.ashx\?$/);
+      expect(app.platform.toast.showing).toEqual({ kind: 'busy', text: '退出中...' });
+      expect(app.openings).not.toHaveBeenCalled();
+      app.platform.scripted.last.reply('{"success":true}');
+      await app.platform.settle();
+
+      expect(app.platform.gestureLock.resets).toBe(1);
+      expect([...app.platform.store.entries]).toEqual([]);
+      expect([...app.platform.credentials.entries]).toEqual([]);
+      expect(app.openings.mock.calls).toEqual([['index', 'index', 10, 4]]);
+      const reopened = app.signIn();
+      expect(reopened).not.toBe(first);
+      expect(reopened.state).toMatchObject({ phone: '', password: '', remember: true });
+    },
+  );
 
   it('a failed verification discards the automatic sign-in still under way', async () => {
     // Opened again after a sign-out elsewhere: this window is not the one the failure reloads.
@@ -475,6 +486,9 @@ describe('index: gesture check at start', () => {
     const autoSignIn = app.platform.scripted.pending[0];
     app.platform.gestureLock.verifications[0]?.answer(1);
     await app.platform.settle();
+    app.platform.scripted.last.reply('{"success":true}');
+    await app.platform.settle();
+    app.platform.toast.log.length = 0;
     app.writes.length = 0;
     app.openings.mockClear();
 
