@@ -231,6 +231,48 @@ describe('ZhangDan: opening', () => {
     expect(app.bill.state.listHeader).toBe('支出明细记录');
   });
 
+  it.each([
+    [
+      '支出',
+      EXPENSE_ROWS,
+      [
+        ['餐饮', '{a} <br/>{b}: -300.125 ({d}%)'],
+        ['交通', '{a} <br/>{b}: -35.5 ({d}%)'],
+      ],
+    ],
+    [
+      '余额',
+      [
+        { leixingmingcheng: '餐饮', shourujine: '-40', szlxid: 'C3' },
+        { leixingmingcheng: '工资', shourujine: '0', szlxid: 'C1' },
+      ],
+      [['余额', '{a} <br/>{b}: -40 ({d}%)']],
+    ],
+    ['收入', INCOME_ROWS, [['理财'], ['工资']]],
+  ] as const)(
+    'in the %s view, the tooltip of a slice drawn by its magnitude names the signed value',
+    async (kind, rows, tooltips) => {
+      const app = billApp();
+      await app.report(INCOME_ROWS);
+      if (kind !== '收入') app.bill.tapKind(kind);
+      await app.report(rows);
+      const data = app.chart.option?.series[0]?.data ?? [];
+      expect(
+        data.map((slice) => (slice.tooltip ? [slice.name, slice.tooltip.formatter] : [slice.name])),
+      ).toEqual(tooltips);
+    },
+  );
+
+  it('hands on the signed value of a tapped slice', async () => {
+    const app = billApp();
+    await app.report(INCOME_ROWS);
+    app.bill.tapKind('支出');
+    await app.report([{ leixingmingcheng: '余额', shourujine: '-40', szlxid: 'C7' }]);
+    app.bill.state.listHeader = '';
+    app.chart.tapSlice('余额');
+    expect(app.bill.state.listHeader).toBe('结余金额:\u00a0\u00a0\u00a0-40');
+  });
+
   it('adds amounts as exact decimals: 0.1 and 0.2 make 0.30', async () => {
     const app = billApp();
     await app.report([

@@ -99,6 +99,8 @@ export class ZhangDan {
   #typePicker: PickerHandle | undefined;
   /** The total of the last report drawn, for the balance slice's tap. */
   #total = Amount.zero;
+  /** The slices of the last report drawn, with their signed values, for a slice's tap. */
+  #slices: readonly PieSlice[] = [];
   #noticeTimer: TimerHandle | undefined;
   readonly #reports = new LatestRequest();
   readonly #lists = new LatestRequest();
@@ -240,6 +242,7 @@ export class ZhangDan {
       this.#lastUrl = undefined;
     }
     this.#total = figures.total;
+    this.#slices = figures.slices;
     this.#rebuildTypePicker(figures.names);
     this.getEchartData(figures.slices, figures.names, title, figures.total);
     // The list asks after the chart is drawn, under its own busy toast.
@@ -334,9 +337,15 @@ export class ZhangDan {
     this.state.monthLabel = month.id;
   }
 
+  /** The ring draws magnitudes; the amount handed on is the tapped slice's signed value. */
   #tapSlice(slice: SliceTap): void {
+    const drawn = this.#slices.find(
+      (candidate) => candidate.name === slice.name && candidate.categoryId === slice.categoryId,
+    );
     const amount =
-      this.state.title === BALANCE ? this.#total : (Amount.parse(slice.value) ?? Amount.zero);
+      this.state.title === BALANCE
+        ? this.#total
+        : (Amount.parse(drawn?.value ?? slice.value) ?? Amount.zero);
     this.loadITEM(
       slice.name,
       slice.categoryId ?? '',
