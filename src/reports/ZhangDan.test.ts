@@ -376,7 +376,18 @@ describe('ZhangDan: period buttons and pickers', () => {
       app.bill.state.noDataNotice = true;
       for (const button of taps.slice(0, -1)) app.bill.loadPieData(button);
       const sent = app.http.requests.length;
+      const before = { state: { ...app.bill.state }, rows: [...app.list.rows] };
       app.bill.loadPieData(taps[taps.length - 1] ?? 'year');
+      expect(app.platform.pickers.open.map((picker) => picker.control)).toEqual(
+        opens ? [opens] : [],
+      );
+      if (!asks) {
+        // An open picker changes nothing until a period is confirmed.
+        expect(app.bill.state).toEqual(before.state);
+        expect(app.list.rows).toEqual(before.rows);
+        expect(app.http.requests).toHaveLength(sent);
+        return;
+      }
       expect(app.bill.state).toMatchObject({
         typeFilter: '全部',
         listHeader: '收入明细记录',
@@ -384,13 +395,6 @@ describe('ZhangDan: period buttons and pickers', () => {
         selectedButton: taps.at(-1),
       });
       expect(app.list.rows).toEqual([]);
-      expect(app.platform.pickers.open.map((picker) => picker.control)).toEqual(
-        opens ? [opens] : [],
-      );
-      if (!asks) {
-        expect(app.http.requests).toHaveLength(sent);
-        return;
-      }
       const request = app.http.last;
       expect(request.field('funcid')).toBe(asks[0]);
       expect(request.field('where')).toBe(
@@ -401,18 +405,34 @@ describe('ZhangDan: period buttons and pickers', () => {
     },
   );
 
-  it('changes nothing when the month picker is cancelled; the next month tap loads the label month', async () => {
+  it.each([
+    ['month', MONTH_BUTTON, []],
+    ['year', YEAR_BUTTON, ['year']],
+  ] as const)(
+    'changes nothing when the %s picker is cancelled: buttons, ring and list keep the year',
+    async (button, control, tapsBefore) => {
+      const app = billApp();
+      await app.report(INCOME_ROWS, [ENTRY]);
+      for (const tap of tapsBefore) {
+        app.bill.loadPieData(tap);
+        await app.report(INCOME_ROWS, [ENTRY]);
+      }
+      const drawn = app.chart.option;
+      app.bill.loadPieData(button);
+      app.picker(control).hide();
+      expect(app.chart.option).toBe(drawn);
+      expect(app.list.rows.map((row) => row.id)).toEqual(['E1']);
+      expect(app.bill.state).toMatchObject({ selectedButton: 'year', periodType: 'year' });
+    },
+  );
+
+  it('loads the month on the label at the month tap after a cancelled month picker', () => {
     const app = billApp();
-    await app.report(INCOME_ROWS, [ENTRY]);
-    const drawn = app.chart.option;
     app.bill.loadPieData('month');
     app.picker(MONTH_BUTTON).hide();
-    expect(app.chart.option).toBe(drawn);
-    expect(app.list.rows).toEqual([]);
-    expect(app.bill.state.selectedButton).toBe('month');
-    expect(app.bill.state.periodType).toBe('year');
     app.bill.loadPieData('month');
     expect(app.http.last.field('where')).toContain("nianyue='2017年06月'");
+    expect(app.bill.state).toMatchObject({ selectedButton: 'month', periodType: 'month' });
   });
 
   it('asks for the report of the year view after a cancelled month picker and a kind switch', () => {

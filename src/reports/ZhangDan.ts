@@ -181,29 +181,21 @@ export class ZhangDan {
   /**
    * A tap on a period button: the first tap on the year button reloads the year, the next opens
    * the year picker; the first tap on the month button opens the month picker, the next loads the
-   * month on the month label. The buttons' flags take turns this way.
+   * month on the month label. The buttons' flags take turns this way. A tap that opens a picker
+   * changes the screen only once a period is confirmed, so that the buttons, the ring and the
+   * list show the same period also after "取消".
    */
   loadPieData(button: PeriodKind): void {
-    this.state.typeFilter = ALL_CATEGORIES;
-    this.state.listHeader = KIND_HEADERS[this.state.title];
-    this.#emptyList();
-    this.#hideNotice();
     const flag = !this.#pickerFlag[button];
     this.#pickerFlag[button] = flag;
     for (const picker of [this.#yearPicker, this.#monthPicker, this.#typePicker]) picker?.hide();
-    this.state.selectedButton = button;
-    if (button === 'year') {
-      if (flag) this.#yearPicker?.show();
-      else {
-        this.state.periodType = 'year';
-        void this.getChartData('year', this.state.title);
-      }
-    } else if (flag) this.#monthPicker?.show();
-    else {
-      this.state.periodType = 'month';
-      this.#curTime = `${this.state.yearLabel}${this.state.monthLabel}`;
-      void this.getChartData('month', this.state.title);
+    if (flag) {
+      (button === 'year' ? this.#yearPicker : this.#monthPicker)?.show();
+      return;
     }
+    this.#showPeriod(button);
+    if (button === 'month') this.#curTime = `${this.state.yearLabel}${this.state.monthLabel}`;
+    void this.getChartData(button, this.state.title);
   }
 
   /** A tap on the type filter opens its picker. */
@@ -323,8 +315,7 @@ export class ZhangDan {
 
   #confirmYear(year: PickerEntry<YearChoice>): void {
     this.#nowYear = year.value.nian;
-    this.#emptyList();
-    this.state.periodType = 'year';
+    this.#showPeriod('year');
     this.state.yearLabel = year.text;
     void this.getChartData('year', this.state.title);
   }
@@ -332,9 +323,19 @@ export class ZhangDan {
   #confirmMonth(month: MonthChoice): void {
     this.#curTime = `${this.state.yearLabel}${month.id}`;
     this.#nowMonth = month.yue;
-    this.state.periodType = 'month';
+    this.#showPeriod('month');
     void this.getChartData('month', this.state.title);
     this.state.monthLabel = month.id;
+  }
+
+  /** The period about to be asked for: its button selected, the filter and the list reset. */
+  #showPeriod(period: PeriodKind): void {
+    this.state.typeFilter = ALL_CATEGORIES;
+    this.state.listHeader = KIND_HEADERS[this.state.title];
+    this.#emptyList();
+    this.#hideNotice();
+    this.state.selectedButton = period;
+    this.state.periodType = period;
   }
 
   /** The ring draws magnitudes; the amount handed on is the tapped slice's signed value. */
