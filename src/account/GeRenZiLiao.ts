@@ -50,6 +50,12 @@ const FORM: readonly FormElement[] = PROFILE_ROWS.map((row) => ({
 
 export const SEX_CHOICES = ['男', '女'] as const;
 
+/**
+ * The dialog's inputs hold at most this many characters, the longest value the service keeps.
+ * (The input counts UTF-16 units, so a value that fits is never longer than the service allows.)
+ */
+export { PROFILE_VALUE_MAX_LENGTH as PROFILE_INPUT_MAX_LENGTH } from '../../protocol/records.js';
+
 export const LOAD_FAILED_TEXT = '加载数据出错了!';
 export const SAVE_BUSY_TEXT = '保存数据中...';
 export const SAVED_TEXT = '保存成功！';
