@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page.js';
-import { SettingsPage } from './pages/settings-page.js';
+import { ProfilePage, SettingsPage } from './pages/settings-page.js';
+import { ZhuCePage } from './pages/zhuce-page.js';
 import { SignInPage } from './pages/signin-page.js';
 import { pictureOnFailure } from './support/failure-picture.js';
 import { startKovrin, type Kovrin } from './support/kovrin.js';
@@ -134,5 +135,52 @@ describe('refusals of the data service, in the app’s words', () => {
     expect(cookies.some((cookie) => cookie.name === 'kovrin_session')).toBe(true);
     await openSettings();
     await expect.poll(() => settings.number.textContent(), WAIT).toBe(PHONE_NUMBER);
+  });
+
+  it('the profile dialog holds 100 characters, and a value the service refuses reads "保存失败!"', async () => {
+    const profile = new ProfilePage(app);
+    await settings.row('个人资料').click();
+    await profile.waitUntilShown();
+    await profile.row('suoshuhangye').click();
+    const input = profile.dialog.getByRole('textbox');
+    await input.fill('行'.repeat(120));
+    expect(await input.inputValue()).toBe('行'.repeat(100));
+
+    // A line separator is no one-line value: the service refuses it, the dialog keeps it.
+    await input.fill('互联网\u2028金融');
+    await profile.confirm();
+    await app.toast('保存失败!').waitFor(WAIT);
+    await settled();
+    await app.screenshot('profile-value-refused');
+    expect(await input.inputValue()).toBe('互联网\u2028金融');
+    expect(await profile.dialog.isVisible()).toBe(true);
+  });
+
+  it('a code asked for again too soon reads "操作太频繁，请稍后再试！"', async () => {
+    const zhuCe = new ZhuCePage(app);
+    await app.reload();
+    await home.waitUntilShown();
+    await openSettings();
+    await settings.row('退出登录').click();
+    await expect.poll(() => app.dialog.textContent(), WAIT).toContain('确定要退出登录吗？');
+    await app.answerDialog('确认');
+    await signIn.waitUntilShown();
+    await signIn.resetLink.click();
+    await zhuCe.waitUntilShown('重置密码');
+    await zhuCe.phone.fill(PHONE_NUMBER);
+    await zhuCe.codeControl.click();
+    await app.toast('验证码发送成功！').waitFor(WAIT);
+
+    // A fresh reset screen has its control ready; the service still counts the minute.
+    await app.button('返回').click();
+    await signIn.waitUntilShown();
+    await signIn.resetLink.click();
+    await zhuCe.waitUntilShown('重置密码');
+    await zhuCe.phone.fill(PHONE_NUMBER);
+    await zhuCe.codeControl.click();
+    await app.toast('操作太频繁，请稍后再试！').waitFor(WAIT);
+    await settled();
+    await app.screenshot('sms-too-soon');
+    expect(await zhuCe.codeControl.textContent()).toContain('| 获取验证码');
   });
 });
