@@ -27,13 +27,26 @@ async function settled(): Promise<void> {
   await app.settled(app.top);
 }
 
-/** Signs in by hand, the password remembered, and declines the gesture lock. */
+/** Signs in by hand and declines the gesture lock; the home screen follows. */
 async function signInByHand(password: string): Promise<void> {
-  await signIn.waitUntilShown();
-  await signIn.signIn(PHONE_NUMBER, password);
-  await expect.poll(() => app.dialog.textContent(), WAIT).toContain('现在开启手势密码验证吗？');
-  await app.answerDialog('取消');
+  await signIn.signInHereDecliningGesture(PHONE_NUMBER, password);
   await home.waitUntilShown();
+}
+
+/** "退出登录" on the settings screen, confirmed; the sign-in screen follows. */
+async function signOut(): Promise<void> {
+  await settings.row('退出登录').click();
+  await expect.poll(() => app.dialog.textContent(), WAIT).toContain('确定要退出登录吗？');
+  await app.answerDialog('确认');
+  await signIn.waitUntilShown();
+}
+
+/** From the sign-in screen, "忘记密码?" and a tap on the code control for the member's number. */
+async function askResetCode(zhuCe: ZhuCePage): Promise<void> {
+  await signIn.resetLink.click();
+  await zhuCe.waitUntilShown('重置密码');
+  await zhuCe.phone.fill(PHONE_NUMBER);
+  await zhuCe.codeControl.click();
 }
 
 async function openSettings(): Promise<void> {
@@ -102,10 +115,7 @@ describe('refusals of the data service, in the app’s words', () => {
 
   it('a lapsed session opens the sign-in screen with "登录已过期，请重新登录！"', async () => {
     // Signed in again without remembering the password: the sign-in screen waits for it.
-    await settings.row('退出登录').click();
-    await expect.poll(() => app.dialog.textContent(), WAIT).toContain('确定要退出登录吗？');
-    await app.answerDialog('确认');
-    await signIn.waitUntilShown();
+    await signOut();
     await signIn.remember.click();
     await signInByHand(CHANGED_ELSEWHERE);
     await openSettings();
@@ -161,23 +171,14 @@ describe('refusals of the data service, in the app’s words', () => {
     await app.reload();
     await home.waitUntilShown();
     await openSettings();
-    await settings.row('退出登录').click();
-    await expect.poll(() => app.dialog.textContent(), WAIT).toContain('确定要退出登录吗？');
-    await app.answerDialog('确认');
-    await signIn.waitUntilShown();
-    await signIn.resetLink.click();
-    await zhuCe.waitUntilShown('重置密码');
-    await zhuCe.phone.fill(PHONE_NUMBER);
-    await zhuCe.codeControl.click();
+    await signOut();
+    await askResetCode(zhuCe);
     await app.toast('验证码发送成功！').waitFor(WAIT);
 
     // A fresh reset screen has its control ready; the service still counts the minute.
     await app.button('返回').click();
     await signIn.waitUntilShown();
-    await signIn.resetLink.click();
-    await zhuCe.waitUntilShown('重置密码');
-    await zhuCe.phone.fill(PHONE_NUMBER);
-    await zhuCe.codeControl.click();
+    await askResetCode(zhuCe);
     await app.toast('操作太频繁，请稍后再试！').waitFor(WAIT);
     await settled();
     await app.screenshot('sms-too-soon');
