@@ -154,6 +154,20 @@ describe('refusals every screen shares', () => {
     },
   );
 
+  it('sends the member to sign in again at a later lapse, once the sign-in removed the mark', async () => {
+    const app = await refuseAll(opened('SET', '设置'), 401);
+    app.platform.store.remove('SessionLapsed');
+    app.stack.runInWindow('设置', 'LoadMemberInfo');
+    await app.platform.settle();
+    app.http.replyNext('{"message":"sign in first"}', 401);
+    await app.platform.settle();
+    expect(SignInStandIn.loads).toBe(2);
+    expect(app.platform.toast.messages).toEqual([
+      '登录已过期，请重新登录！',
+      '登录已过期，请重新登录！',
+    ]);
+  });
+
   it.each(SCREENS)(
     'too many attempts on %s say so, and the screen stays',
     async (_, windowName, start) => {

@@ -507,8 +507,13 @@ describe('index: gesture check at start', () => {
       const app = signInApp({ store: lapsed, gestureHeld: true });
       await app.platform.settle();
       expect(app.platform.gestureLock.calls).toEqual([]);
-      expect(app.stored('SessionLapsed')).toBeUndefined();
       expect(app.signIn().state).toMatchObject({ phone: '13900000000', password: '' });
+      // Until a sign-in, every opening of this screen is one for a lapsed session.
+      expect(app.stored('SessionLapsed')).toBe('1');
+      app.type('13900000000', 'pw');
+      void app.signIn().signIn();
+      await app.answer({ rows: [MEMBER] });
+      expect(app.stored('SessionLapsed')).toBeUndefined();
     });
 
     it.each([
@@ -522,9 +527,12 @@ describe('index: gesture check at start', () => {
       expect(app.platform.gestureLock.calls).toEqual(calls);
     });
 
-    it('leaves the next opening to the gesture check as before', async () => {
+    it('leaves the opening after a sign-in to the gesture check as before', async () => {
       const app = signInApp({ store: lapsed, gestureHeld: true });
-      await app.platform.settle();
+      app.type('13900000000', 'pw');
+      void app.signIn().signIn();
+      await app.answer({ rows: [MEMBER] });
+      expect(app.platform.gestureLock.calls).toEqual([]);
       app.stack.openWindow('登录', 'index', 10, 4);
       await app.platform.settle();
       expect(app.platform.gestureLock.calls).toEqual(['isGestureSet', 'configure', 'verify']);

@@ -82,7 +82,6 @@ export class index {
   open(): void {
     const { store } = this.context;
     const sessionLapsed = store.hasValue('SessionLapsed');
-    store.remove('SessionLapsed');
     this.#startLogoAnimation();
     const versionCheck = startVersionCheck(this.context, this.state.download);
     if (store.hasValue('ShouJi')) this.state.phone = store.text('ShouJi');
@@ -127,6 +126,7 @@ export class index {
       store.set('ShouJi', member.shouji);
     }
     store.set('HYID', member.hyid);
+    store.remove('SessionLapsed');
 
     if (store.hasValue('gesture')) {
       this.#openHome();
@@ -155,6 +155,7 @@ export class index {
     if (!guest) return;
     this.context.store.set('HYID', guest.memberId);
     this.context.store.set('ShouJi', guest.phone);
+    this.context.store.remove('SessionLapsed');
     this.context.window.openWindow(HOME_WINDOW, 'ShouYe', 10, 0);
   }
 
@@ -190,6 +191,7 @@ export class index {
     const member = await this.#queryMember(phone, password, () => this.#autoSignInDiscarded);
     if (!member) return false;
     this.context.store.set('HYID', member.hyid);
+    this.context.store.remove('SessionLapsed');
     this.context.window.openWindow(AUTO_SIGN_IN_WINDOW, 'ShouYe', 10, 4);
     return true;
   }

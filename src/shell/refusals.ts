@@ -87,16 +87,11 @@ export interface RefusalContext {
 }
 
 /**
- * Screens that already sent the member to sign in again: their further lapsed requests (a screen
- * that loads two things gets two refusals) open nothing more.
- */
-const sentToSignIn = new WeakSet<RefusalContext['window']>();
-
-/**
  * Shows the answer to a refused request and says whether there was one. When it returns true the
  * screen stays as it is (the message replaces its busy toast), or the sign-in screen has opened
- * on top, marked so that it knows why (`SessionLapsed`); when false, the screen goes on with its
- * own path for the outcome.
+ * on top, marked so that it knows why (`SessionLapsed`, which the next sign-in removes); when
+ * false, the screen goes on with its own path for the outcome. While the mark stands, further
+ * lapsed requests (a screen that loads two things gets two refusals) open nothing more.
  */
 export function speakRefusal(
   context: RefusalContext,
@@ -107,8 +102,7 @@ export function speakRefusal(
   const answer = refusalAnswer(outcome.status, situation);
   if (answer === undefined) return false;
   if (answer.kind === 'sign-in-again') {
-    if (sentToSignIn.has(context.window)) return true;
-    sentToSignIn.add(context.window);
+    if (context.store.hasValue('SessionLapsed')) return true;
     context.store.set('SessionLapsed', 1);
     context.window.openWindow(SIGN_IN_AGAIN_WINDOW, 'index', 10, 4);
   }
