@@ -16,6 +16,9 @@ export const PROFILE_FIELDS = [
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
+/** The longest profile value the service keeps, in characters. */
+export const PROFILE_VALUE_MAX_LENGTH = 100;
+
 /** A member record (`HuiYuanDangAn`); the password is never among them. */
 export const MEMBER_FIELDS = [
   'hyid',

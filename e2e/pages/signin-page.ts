@@ -56,6 +56,11 @@ export class SignInPage {
   /** Opens the app, signs in and turns down the gesture lock it offers; the home screen follows. */
   async signInDecliningGesture(phone: string, password: string): Promise<void> {
     await this.app.open();
+    await this.signInHereDecliningGesture(phone, password);
+  }
+
+  /** Signs in on the sign-in screen shown and turns down the gesture lock it offers. */
+  async signInHereDecliningGesture(phone: string, password: string): Promise<void> {
     await this.waitUntilShown();
     await this.signIn(phone, password);
     await this.app.dialog.getByText(GESTURE_OFFER_TEXT).waitFor();

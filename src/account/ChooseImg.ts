@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { AVATARS, isAvatarName, type AvatarName } from '../shell/avatars.js';
 import { SaveGate } from '../shell/save-gate.js';
 
@@ -63,7 +64,10 @@ export class ChooseImg {
       const returnTo = store.text('TXPage');
       store.set('IMG', chosen);
       const result = await service.members.changeAvatar(store.text('HYID'), chosen);
-      if (result.kind === 'failure') return;
+      if (result.kind === 'failure') {
+        speakRefusal(this.context, result);
+        return;
+      }
       platform.toast.show(SAVED_TEXT, 3000, 'middle');
       if (returnTo === 'SET') {
         store.set('TXPage', '');

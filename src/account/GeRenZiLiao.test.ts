@@ -246,12 +246,18 @@ describe('profile screen: the edit dialog', () => {
   });
 
   it.each([
-    ['the request fails', (app: App) => app.http.pending[0]?.fail('timeout')],
+    ['the request fails', (app: App) => app.http.pending[0]?.fail('timeout'), { kind: 'close' }],
     [
       'the service refuses the value',
       (app: App) => app.http.replyNext('{"message":"qq holds a control character"}', 400),
+      { kind: 'toast', text: '保存失败!', durationMs: 5000, position: 'middle' },
     ],
-  ])('keeps the dialog open with the value typed when %s', async (_, end) => {
+    [
+      'the service counts too many attempts',
+      (app: App) => app.http.replyNext('{"message":"too many requests"}', 429),
+      { kind: 'toast', text: '操作太频繁，请稍后再试！', durationMs: 5000, position: 'bottom' },
+    ],
+  ])('keeps the dialog open with the value typed when %s', async (_, end, shown) => {
     const app = await profileApp();
     app.screen.tapRow('qq');
     app.screen.state.dialog.text = '12345';
@@ -259,7 +265,8 @@ describe('profile screen: the edit dialog', () => {
     await app.platform.settle();
     end(app);
     await done;
-    expect(app.platform.toast.log.at(-1)).toEqual({ kind: 'close' });
+    expect(app.platform.toast.log.at(-1)).toEqual(shown);
+    expect(app.platform.toast.showing?.kind).not.toBe('busy');
     expect(app.screen.state.dialog).toMatchObject({ open: true, text: '12345' });
     expect(app.screen.chosenField).toBe('qq');
     expect(app.http.pending).toEqual([]);

@@ -3,6 +3,7 @@ import type { ProfileField } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { datePickerRowHeight, readDateField } from '../shell/date-picking.js';
 import { getDateStr3 } from '../shell/dates.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { SetFormValueGeRenZiLiao, type FormElement } from '../shell/set-form-value.js';
 
@@ -48,6 +49,12 @@ const FORM: readonly FormElement[] = PROFILE_ROWS.map((row) => ({
 }));
 
 export const SEX_CHOICES = ['男', '女'] as const;
+
+/**
+ * The dialog's inputs hold at most this many characters, the longest value the service keeps.
+ * (The input counts UTF-16 units, so a value that fits is never longer than the service allows.)
+ */
+export { PROFILE_VALUE_MAX_LENGTH as PROFILE_INPUT_MAX_LENGTH } from '../../protocol/records.js';
 
 export const LOAD_FAILED_TEXT = '加载数据出错了!';
 export const SAVE_BUSY_TEXT = '保存数据中...';
@@ -130,7 +137,10 @@ export class GeRenZiLiao {
   async LoadMemberInfo(): Promise<void> {
     const { platform, service, store } = this.context;
     const result = await service.members.byId(store.text('HYID'));
-    if (result.kind === 'failure') return;
+    if (result.kind === 'failure') {
+      speakRefusal(this.context, result);
+      return;
+    }
     const rows = result.kind === 'reply' ? result.reply.rows : [];
     if (rows.length === 0) {
       platform.toast.show(LOAD_FAILED_TEXT, 5000, 'middle');
@@ -214,7 +224,7 @@ export class GeRenZiLiao {
     this.state.dialog.open = true;
   }
 
-  /** One field saved; a failure keeps the dialog open with the value as typed. */
+  /** One field saved; a failure or a refused value keeps the dialog open with the value as typed. */
   #save(field: ProfileField, value: string): Promise<void> {
     return this.#gate.run(async () => {
       const { platform, service, store, window } = this.context;
@@ -223,7 +233,7 @@ export class GeRenZiLiao {
       const result = await service.members.changeProfile(store.text('HYID'), field, value);
       this.state.saving = false;
       if (result.kind === 'failure') {
-        platform.toast.close();
+        if (!speakRefusal(this.context, result, 'profile-value')) platform.toast.close();
         return;
       }
       void this.LoadMemberInfo();

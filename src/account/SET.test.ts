@@ -96,6 +96,14 @@ describe('settings screen: member header', () => {
     await app.answer({ total: 1, rows: [{ ...MEMBER, shouji: '13900000002' }] });
     expect(app.screen.state.number).toBe('13900000002');
   });
+
+  it('invites a nickname again once the record holds none', async () => {
+    const app = await loadedSettings();
+    expect(app.screen.state.nickname).toBe('小明');
+    app.stack.runInWindow('设置', 'LoadMemberInfo');
+    await app.answer({ total: 1, rows: [{ ...MEMBER, huiyuanmingcheng: '' }] });
+    expect(app.screen.state.nickname).toBe(NO_NICKNAME);
+  });
 });
 
 describe('settings screen: rows', () => {
@@ -175,7 +183,7 @@ describe('settings screen: sign-out', () => {
       },
     ],
   ])(
-    'confirmed, ends the session at the service first, and after %s signs out here',
+    'confirmed, removes the password, ends the session at the service under "退出中...", and after %s signs out here',
     async (_, end) => {
       const app = await signingOut();
       app.platform.dialogs.last.pressText('确认');
@@ -183,14 +191,17 @@ describe('settings screen: sign-out', () => {
       const request = app.http.last;
       expect(request.url).toMatch(/\/Ajax\/SignOut\.ashx\?$/);
       expect(request.body).toBe('');
-      // Nothing local has changed while the service is asked.
+      // Only the password has gone while the service is asked.
+      expect(app.platform.credentials.entries.has('Pwd')).toBe(false);
       expect(app.platform.store.get('HYID')).toBe('M1');
+      expect(app.platform.toast.showing).toEqual({ kind: 'busy', text: '退出中...' });
       expect(app.stack.snapshot().top?.screenName).toBe('SET');
 
       await end(app);
       await app.done;
+      expect(app.platform.toast.showing).toBeUndefined();
       expect(app.platform.store.get('HYID')).toBe('');
-      expect(app.platform.credentials.get('Pwd')).toBe('');
+      expect(app.platform.credentials.get('Pwd')).toBeUndefined();
       expect(app.platform.store.get('gesture')).toBeUndefined();
       expect(app.platform.gestureLock.resets).toBe(1);
       // Every other key stays: the sign-in screen shows the number, the avatar name is kept.

@@ -1,7 +1,9 @@
 import type { AppContext } from '../shell/app.js';
 import { confirmed } from '../shell/confirm.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { TabBar, record } from '../shell/tab-bar.js';
+import { endSession } from './sign-out.js';
 
 /** The nickname line until the member's record arrives, and when it holds no nickname. */
 export const NO_NICKNAME = '你还没设置昵称!';
@@ -57,14 +59,18 @@ export class SET {
   async LoadMemberInfo(): Promise<void> {
     const { platform, service, store } = this.context;
     const result = await service.members.byId(store.text('HYID'));
-    if (result.kind === 'failure') return;
+    if (result.kind === 'failure') {
+      speakRefusal(this.context, result);
+      return;
+    }
     const member = result.kind === 'reply' ? result.reply.rows[0] : undefined;
     if (!member) {
       platform.toast.show(LOAD_FAILED_TEXT, LOAD_FAILED_MS, 'middle');
       return;
     }
+    // An emptied nickname shows the invitation again, not the one it replaced.
     const nickname = member.huiyuanmingcheng ?? '';
-    if (nickname !== '') this.state.nickname = nickname;
+    this.state.nickname = nickname === '' ? NO_NICKNAME : nickname;
     this.state.number = member.shouji ?? '';
   }
 
@@ -111,18 +117,16 @@ export class SET {
   }
 
   /**
-   * "退出登录": asks first. Confirmed, the session is ended at the service, and whatever the
-   * reply, the member id and the remembered password are emptied, the gesture is forgotten and
-   * the sign-in screen opens. The phone number and every other key stay.
+   * "退出登录": asks first. Confirmed, the remembered password is removed and the session is
+   * ended at the service; whatever the reply, the member id is emptied, the gesture is forgotten
+   * and the sign-in screen opens. The phone number and every other key stay.
    */
   LoginOut(): Promise<void> {
     return this.#signOut.run(async () => {
-      const { platform, service, store, window } = this.context;
+      const { platform, store, window } = this.context;
       if (!(await confirmed(platform.dialogs, SIGN_OUT_QUESTION))) return;
-      // Waited for, so that its cleared cookie cannot land after the next sign-in's new one.
-      await service.members.signOut();
+      await endSession(this.context);
       store.set('HYID', '');
-      store.set('Pwd', '');
       store.remove('gesture');
       platform.gestureLock.reset();
       window.openWindow(SIGN_IN_WINDOW, 'index', 10, 4);

@@ -85,22 +85,28 @@ describe('change password: saving', () => {
       'the service refuses the old password',
       (app: ReturnType<typeof passwordApp>) =>
         app.http.replyNext('{"message":"the current password is wrong"}', 403),
+      { kind: 'toast', text: '原密码输入不正确!', durationMs: 5000, position: 'bottom' },
+    ],
+    [
+      'the service counts too many attempts',
+      (app: ReturnType<typeof passwordApp>) =>
+        app.http.replyNext('{"message":"too many requests"}', 429),
+      { kind: 'toast', text: '操作太频繁，请稍后再试！', durationMs: 5000, position: 'bottom' },
     ],
     [
       'the request fails',
       (app: ReturnType<typeof passwordApp>) => app.http.pending[0]?.fail('no-connection'),
+      { kind: 'close' },
     ],
-  ])('when %s, closes the busy toast and stays with the fields as typed', async (_, end) => {
+  ])('when %s, ends the busy toast and stays with the fields as typed', async (_, end, shown) => {
     const app = passwordApp();
     typeIn(app.screen, 'old-pw', 'new-pw', 'new-pw');
     const done = app.screen.Submit();
     await app.platform.settle();
     end(app);
     await done;
-    expect(app.platform.toast.log).toEqual([
-      { kind: 'busy', text: '保存数据中...' },
-      { kind: 'close' },
-    ]);
+    expect(app.platform.toast.log).toEqual([{ kind: 'busy', text: '保存数据中...' }, shown]);
+    expect(app.platform.toast.showing?.kind).not.toBe('busy');
     expect(app.stack.snapshot().top?.screenName).toBe('XiuGaiMM');
     expect(app.screen.state).toMatchObject({
       oldPassword: 'old-pw',

@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 
 /** The checks of the change, in the order they run; each shows at the bottom for 5000 ms. */
@@ -78,7 +79,8 @@ export class XiuGaiMM {
       );
       this.state.saving = false;
       if (result.kind === 'failure') {
-        platform.toast.close();
+        // The service's own check of the current password: its refusal reads like the app's.
+        if (!speakRefusal(this.context, result, 'current-password')) platform.toast.close();
         return;
       }
       platform.toast.show(CHANGED_TEXT, CHANGED_MS, 'middle');

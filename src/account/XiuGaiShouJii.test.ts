@@ -194,19 +194,26 @@ describe('change phone: step 2 and the save', () => {
     expect(app.http.pending.filter((request) => request.field('where'))).toHaveLength(1);
   });
 
-  it('when the service refuses a code, says "验证码不正确！" and stays on step 2, ShouJi unchanged', async () => {
-    const { app, done } = await saving();
-    app.http.replyNext('{"message":"no"}', 403);
-    await done;
-    expect(app.platform.toast.log).toEqual([{ kind: 'close' }, toast('验证码不正确！')]);
-    expect(app.platform.store.get('ShouJi')).toBe(CURRENT);
-    expect(app.stack.snapshot().top).toMatchObject({
-      name: '修改手机',
-      screenName: 'XiuGaiShouJii',
-    });
-    expect(app.screen.state.step).toBe(2);
-    expect(app.http.pending).toHaveLength(0);
-  });
+  it.each([
+    ['refuses a code', 403, '验证码不正确！'],
+    ['finds the new number registered meanwhile', 409, '当前手机号已存在!'],
+    ['counts too many attempts', 429, '操作太频繁，请稍后再试！'],
+  ])(
+    'when the service %s, says so and stays on step 2, ShouJi unchanged',
+    async (_, status, text) => {
+      const { app, done } = await saving();
+      app.http.replyNext('{"message":"no"}', status);
+      await done;
+      expect(app.platform.toast.log).toEqual([toast(text)]);
+      expect(app.platform.store.get('ShouJi')).toBe(CURRENT);
+      expect(app.stack.snapshot().top).toMatchObject({
+        name: '修改手机',
+        screenName: 'XiuGaiShouJii',
+      });
+      expect(app.screen.state.step).toBe(2);
+      expect(app.http.pending).toHaveLength(0);
+    },
+  );
 });
 
 describe('change phone: expiry', () => {
@@ -224,6 +231,27 @@ describe('change phone: expiry', () => {
     expect(app.platform.store.get(step === 0 ? 'OLDCODE' : 'NEWCODE')).toBe(CODE_SENT_MARK);
     await app.platform.clock.advance(1);
     expect(app.platform.store.get('OLDCODE')).toBe('');
+    expect(app.platform.store.get('NEWCODE')).toBe('');
+  });
+
+  it('gives step 2 its 180 s from the step-2 send, however early step 1 was sent', async () => {
+    const app = await phoneApp();
+    await onStepTwo(app);
+    await app.platform.clock.advance(100_000);
+    app.screen.state.newNumber = NEW;
+    await sendCode(app, 1);
+    await app.platform.clock.advance(90_000);
+    app.screen.state.newCode = CODE;
+    void app.screen.checkCode(1);
+    await app.platform.settle();
+    expect(app.platform.toast.messages).toEqual([]);
+    expect(app.http.last.headers).toEqual({
+      'X-Kovrin-Code': CODE,
+      'X-Kovrin-Current-Code': CODE,
+    });
+    await app.platform.clock.advance(89_999);
+    expect(app.platform.store.get('NEWCODE')).toBe(CODE_SENT_MARK);
+    await app.platform.clock.advance(1);
     expect(app.platform.store.get('NEWCODE')).toBe('');
   });
 

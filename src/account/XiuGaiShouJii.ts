@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/app.js';
 import { SaveGate } from '../shell/save-gate.js';
-import { SmsCodeControl, codeRefusedBy } from './sms-code.js';
+import { speakRefusal } from '../shell/refusals.js';
+import { CodeExpiry, SmsCodeControl } from './sms-code.js';
 
 export const WRONG_CURRENT_NUMBER_TEXT = '原手机号码错误!';
 export const SAVE_BUSY_TEXT = '保存数据中...';
@@ -25,7 +26,7 @@ export interface ChangePhoneState {
  */
 export class XiuGaiShouJii {
   readonly state: ChangePhoneState;
-  /** The code controls of the two panels; either one's expiry empties both slots. */
+  /** The code controls of the two panels; either one's accepted send restarts the one expiry. */
   readonly currentCodeControl: SmsCodeControl;
   readonly newCodeControl: SmsCodeControl;
   readonly #gate = new SaveGate();
@@ -40,9 +41,9 @@ export class XiuGaiShouJii {
       newNumber: '',
       newCode: '',
     });
-    const expiryEmpties = ['OLDCODE', 'NEWCODE'] as const;
-    this.currentCodeControl = new SmsCodeControl(context, { slot: 'OLDCODE', expiryEmpties });
-    this.newCodeControl = new SmsCodeControl(context, { slot: 'NEWCODE', expiryEmpties });
+    const expiry = new CodeExpiry(context, ['OLDCODE', 'NEWCODE']);
+    this.currentCodeControl = new SmsCodeControl(context, { slot: 'OLDCODE', expiry });
+    this.newCodeControl = new SmsCodeControl(context, { slot: 'NEWCODE', expiry });
   }
 
   open(): void {
@@ -80,7 +81,8 @@ export class XiuGaiShouJii {
   /**
    * Stores the number the new-number field holds, with both codes typed as proof. Any reply
    * counts as done; with or without one, the settings screen opens in the window "首页". A code
-   * the service refuses shows "验证码不正确！" and the second step stays.
+   * the service refuses ("验证码不正确！") or a number registered meanwhile ("当前手机号已存在!")
+   * keeps the second step, as typed.
    */
   Submit(): Promise<void> {
     return this.#gate.run(async () => {
@@ -92,11 +94,8 @@ export class XiuGaiShouJii {
         next: newCode,
       });
       if (result.kind === 'failure') {
+        if (speakRefusal(this.context, result, 'code-proof')) return;
         platform.toast.close();
-        if (codeRefusedBy(result)) {
-          this.newCodeControl.refused();
-          return;
-        }
       } else {
         store.set('ShouJi', newNumber);
         window.runInWindow('设置', 'LoadMemberInfo');

@@ -159,6 +159,13 @@ describe('ZhuCe code control (getCode)', () => {
     await failed;
     expect(platform.toast.messages).toEqual(['数据加载出错了!']);
     expect(smsRequests(http.requests)).toEqual([]);
+
+    const refused = screen.getCode();
+    await platform.settle();
+    http.replyNext('{"message":"too many requests"}', 429);
+    await refused;
+    expect(platform.toast.messages).toEqual(['数据加载出错了!', '操作太频繁，请稍后再试！']);
+    expect(smsRequests(http.requests)).toEqual([]);
   });
 
   it('does nothing while it counts down, and sends again once ready', async () => {
@@ -299,10 +306,19 @@ describe('ZhuCe confirm (checkCode, then regSubmit)', () => {
   });
 
   it.each([
-    ['a number registered meanwhile', 409, '{"error":"this number is already registered"}', []],
-    ['a code the service refuses', 403, '{"error":"the code is wrong"}', ['验证码不正确！']],
-  ])('closes the busy toast and stays after %s', async (_, status, body, toasts) => {
-    const { screen, fill, receiveCode, http, platform, stack } = zhuCeApp('register');
+    [
+      'a number registered meanwhile',
+      'register',
+      409,
+      '{"error":"this number is already registered"}',
+      ['当前手机号已存在!'],
+    ],
+    ['a code the service refuses', 'register', 403, '{"error":"wrong"}', ['验证码不正确！']],
+    ['a reset code the service refuses', 'reset', 403, '{"error":"wrong"}', ['验证码不正确！']],
+    ['too many attempts', 'register', 429, '{"error":"slow down"}', ['操作太频繁，请稍后再试！']],
+    ['a refusal with no words of its own', 'reset', 404, '{"error":"no member"}', []],
+  ] as const)('ends the busy toast and stays after %s', async (_, mode, status, body, toasts) => {
+    const { screen, fill, receiveCode, http, platform, stack } = zhuCeApp(mode);
     fill({ code: '012345' });
     await receiveCode();
     await platform.clock.advance(5000);

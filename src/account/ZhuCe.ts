@@ -1,7 +1,8 @@
 import { SaveGate } from '../shell/save-gate.js';
 import type { AppContext } from '../shell/app.js';
 import { RESET_TITLE, SCREEN_CATALOGUE } from '../shell/screens.js';
-import { SmsCodeControl, codeRefusedBy } from './sms-code.js';
+import { speakRefusal } from '../shell/refusals.js';
+import { SmsCodeControl } from './sms-code.js';
 
 /** The texts that differ between registration and password reset. */
 export interface ZhuCeTexts {
@@ -95,7 +96,10 @@ export class ZhuCe {
       return;
     }
     const check = await this.context.service.members.withPhone(phone);
-    if (check.kind === 'failure') return;
+    if (check.kind === 'failure') {
+      speakRefusal(this.context, check);
+      return;
+    }
     if (check.kind === 'unreadable') {
       this.#toast(ZHUCE_MESSAGES.unreadable, 5000, 'middle');
       return;
@@ -150,8 +154,8 @@ export class ZhuCe {
       : await service.members.register(phone, password, code);
     this.state.saving = false;
     if (outcome.kind === 'failure') {
-      platform.toast.close();
-      if (codeRefusedBy(outcome)) this.codeControl.refused();
+      // A wrong code or a number registered meanwhile: the message, and the fields as typed.
+      if (!speakRefusal(this.context, outcome, 'code-proof')) platform.toast.close();
       return;
     }
     // A registration reads the new member's id from `data`; a reply without it is not a save.

@@ -1,6 +1,8 @@
-import type { GestureLock, GestureResult } from '../platform/contract.js';
+import type { GestureLock, GestureResult, Toasts } from '../platform/contract.js';
+import type { Service } from '../service/index.js';
 import type { AppStore } from '../shell/store.js';
 import type { ScreenWindow } from '../shell/window-stack.js';
+import { endSession } from './sign-out.js';
 
 /**
  * The app's side of the gesture lock. The plug-in draws the pad and keeps the gesture; the app
@@ -27,7 +29,8 @@ export const GESTURE_OK: GestureResult = 0;
 export const HOME_WINDOW = '首页';
 
 export interface GestureContext {
-  readonly platform: { readonly gestureLock: GestureLock };
+  readonly platform: { readonly gestureLock: GestureLock; readonly toast: Toasts };
+  readonly service: Pick<Service, 'members'>;
   readonly store: AppStore;
   readonly window: ScreenWindow;
 }
@@ -56,8 +59,9 @@ export async function create(context: GestureContext): Promise<void> {
 
 /**
  * Demands the gesture. A match opens the home screen. Anything else (a wrong gesture, the leave
- * button) forgets everything: the plug-in's gesture, every store key and both credentials; then
- * the sign-in screen opens afresh. `onFailure` runs first, so the caller can drop work under way.
+ * button) is a sign-out that forgets everything: every store key and both credentials, the
+ * session at the service, the plug-in's gesture; then the sign-in screen opens afresh.
+ * `onFailure` runs first, so the caller can drop work under way.
  */
 export async function verify(context: GestureContext, onFailure: () => void): Promise<void> {
   const lock = context.platform.gestureLock;
@@ -68,8 +72,9 @@ export async function verify(context: GestureContext, onFailure: () => void): Pr
     return;
   }
   onFailure();
-  lock.reset();
   context.store.clear();
+  await endSession(context);
+  lock.reset();
   context.window.openWindow('index', 'index', 10, 4);
 }
 

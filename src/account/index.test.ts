@@ -92,6 +92,7 @@ async function settleRequest(app: App, outcome: string): Promise<void> {
   if (!request) throw new Error('no request is waiting');
   if (outcome === 'failure') request.fail('no-connection');
   else if (outcome === 'http error') request.reply('oops', 500);
+  else if (outcome === 'too many attempts') request.reply('{"message":"slow down"}', 429);
   else if (outcome === 'timeout') await app.platform.clock.advance(30_000);
   else if (outcome === 'not JSON') request.reply('<html>error</html>');
   else if (outcome === 'no rows') request.reply(JSON.stringify({ total: 0, rows: [] }));
@@ -181,6 +182,7 @@ describe('index: sign-in button', () => {
     ['failure', '出错了!'],
     ['http error', '出错了!'],
     ['timeout', '出错了!'],
+    ['too many attempts', '操作太频繁，请稍后再试！'],
     ['not JSON', '数据加载出错了!'],
     ['row without hyid', '数据加载出错了!'],
     ['no rows', '账户或密码不正确，请重新输入!'],
@@ -441,25 +443,36 @@ describe('index: gesture check at start', () => {
   it.each([
     ['a wrong gesture', 1],
     ['"返回上一步"', 2],
-  ])('%s forgets everything and reopens an empty sign-in screen', async (_case, result) => {
-    const app = signInApp({
-      ...locked,
-      credentials: { Pwd: 'pw', oldPwd: 'pw' },
-      gestureHeld: true,
-    });
-    const first = app.signIn();
-    await app.platform.settle();
-    app.platform.gestureLock.verifications[0]?.answer(result);
-    await app.platform.settle();
+  ])(
+    '%s signs out with everything forgotten and reopens an empty sign-in screen',
+    async (_case, result) => {
+      const app = signInApp({
+        ...locked,
+        credentials: { Pwd: 'pw', oldPwd: 'pw' },
+        gestureHeld: true,
+      });
+      const first = app.signIn();
+      await app.platform.settle();
+      app.platform.gestureLock.verifications[0]?.answer(result);
+      await app.platform.settle();
 
-    expect(app.platform.gestureLock.resets).toBe(1);
-    expect([...app.platform.store.entries]).toEqual([]);
-    expect([...app.platform.credentials.entries]).toEqual([]);
-    expect(app.openings.mock.calls).toEqual([['index', 'index', 10, 4]]);
-    const reopened = app.signIn();
-    expect(reopened).not.toBe(first);
-    expect(reopened.state).toMatchObject({ phone: '', password: '', remember: true });
-  });
+      // The store is emptied first; the service ends the session under "退出中...".
+      expect([...app.platform.credentials.entries]).toEqual([]);
+      expect(app.platform.scripted.last.url).toMatch(/\/Ajax\/SignOut\.ashx\?$/);
+      expect(app.platform.toast.showing).toEqual({ kind: 'busy', text: '退出中...' });
+      expect(app.openings).not.toHaveBeenCalled();
+      app.platform.scripted.last.reply('{"success":true}');
+      await app.platform.settle();
+
+      expect(app.platform.gestureLock.resets).toBe(1);
+      expect([...app.platform.store.entries]).toEqual([]);
+      expect([...app.platform.credentials.entries]).toEqual([]);
+      expect(app.openings.mock.calls).toEqual([['index', 'index', 10, 4]]);
+      const reopened = app.signIn();
+      expect(reopened).not.toBe(first);
+      expect(reopened.state).toMatchObject({ phone: '', password: '', remember: true });
+    },
+  );
 
   it('a failed verification discards the automatic sign-in still under way', async () => {
     // Opened again after a sign-out elsewhere: this window is not the one the failure reloads.
@@ -473,6 +486,9 @@ describe('index: gesture check at start', () => {
     const autoSignIn = app.platform.scripted.pending[0];
     app.platform.gestureLock.verifications[0]?.answer(1);
     await app.platform.settle();
+    app.platform.scripted.last.reply('{"success":true}');
+    await app.platform.settle();
+    app.platform.toast.log.length = 0;
     app.writes.length = 0;
     app.openings.mockClear();
 
@@ -482,6 +498,45 @@ describe('index: gesture check at start', () => {
     expect(app.openings).not.toHaveBeenCalled();
     expect(app.platform.toast.log).toEqual([]);
     expect(app.stored('HYID')).toBeUndefined();
+  });
+
+  describe('opened because the session lapsed', () => {
+    const lapsed = { ...locked.store, SessionLapsed: '1' };
+
+    it('asks for no gesture without a remembered password: the password signs in again', async () => {
+      const app = signInApp({ store: lapsed, gestureHeld: true });
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual([]);
+      expect(app.signIn().state).toMatchObject({ phone: '13900000000', password: '' });
+      // Until a sign-in, every opening of this screen is one for a lapsed session.
+      expect(app.stored('SessionLapsed')).toBe('1');
+      app.type('13900000000', 'pw');
+      void app.signIn().signIn();
+      await app.answer({ rows: [MEMBER] });
+      expect(app.stored('SessionLapsed')).toBeUndefined();
+    });
+
+    it.each([
+      ['signs in again', { rows: [MEMBER] }, ['isGestureSet', 'configure', 'verify']],
+      ['is refused', { rows: [] }, []],
+    ])('demands the gesture only once the remembered password %s', async (_, reply, calls) => {
+      const app = signInApp({ store: lapsed, credentials: { Pwd: 'pw' }, gestureHeld: true });
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual([]);
+      await app.answer(reply);
+      expect(app.platform.gestureLock.calls).toEqual(calls);
+    });
+
+    it('leaves the opening after a sign-in to the gesture check as before', async () => {
+      const app = signInApp({ store: lapsed, gestureHeld: true });
+      app.type('13900000000', 'pw');
+      void app.signIn().signIn();
+      await app.answer({ rows: [MEMBER] });
+      expect(app.platform.gestureLock.calls).toEqual([]);
+      app.stack.openWindow('登录', 'index', 10, 4);
+      await app.platform.settle();
+      expect(app.platform.gestureLock.calls).toEqual(['isGestureSet', 'configure', 'verify']);
+    });
   });
 
   it('a plug-in that cannot say whether it holds a gesture has the gesture demanded', async () => {

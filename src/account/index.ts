@@ -2,6 +2,7 @@ import type { TimerHandle } from '../platform/contract.js';
 import type { MemberField, ReplyRecord } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
 import { confirmed } from '../shell/confirm.js';
+import { speakRefusal } from '../shell/refusals.js';
 import * as gesture from './gesture.js';
 import { HOME_WINDOW } from './gesture.js';
 import { startVersionCheck, type DownloadOverlay } from './version-check.js';
@@ -73,18 +74,26 @@ export class index {
     });
   }
 
-  /** The start-up chain, when the screen is ready. */
+  /**
+   * The start-up chain, when the screen is ready. Opened because the session lapsed, the gesture
+   * is asked for only after the remembered password has signed in again: passing it alone would
+   * lead back to screens the service no longer serves, so without one the password is the proof.
+   */
   open(): void {
     const { store } = this.context;
+    const sessionLapsed = store.hasValue('SessionLapsed');
     this.#startLogoAnimation();
     const versionCheck = startVersionCheck(this.context, this.state.download);
     if (store.hasValue('ShouJi')) this.state.phone = store.text('ShouJi');
     if (store.hasValue('Pwd')) this.state.password = store.text('Pwd');
-    if (store.hasValue('Pwd')) void this.#autoSignIn(store.text('ShouJi'), store.text('Pwd'));
+    const autoSignIn = store.hasValue('Pwd')
+      ? this.#autoSignIn(store.text('ShouJi'), store.text('Pwd'))
+      : Promise.resolve(false);
     // Whatever way the version check ends, the gesture check follows when a lock is set.
-    void versionCheck.then(() => {
-      if (this.context.store.hasValue('gesture')) return this.isGestureCodeSet();
-      return undefined;
+    void versionCheck.then(async () => {
+      if (!this.context.store.hasValue('gesture')) return;
+      if (sessionLapsed && !(await autoSignIn)) return;
+      await this.isGestureCodeSet();
     });
   }
 
@@ -117,6 +126,7 @@ export class index {
       store.set('ShouJi', member.shouji);
     }
     store.set('HYID', member.hyid);
+    store.remove('SessionLapsed');
 
     if (store.hasValue('gesture')) {
       this.#openHome();
@@ -145,6 +155,7 @@ export class index {
     if (!guest) return;
     this.context.store.set('HYID', guest.memberId);
     this.context.store.set('ShouJi', guest.phone);
+    this.context.store.remove('SessionLapsed');
     this.context.window.openWindow(HOME_WINDOW, 'ShouYe', 10, 0);
   }
 
@@ -176,11 +187,13 @@ export class index {
   }
 
   /** The remembered sign-in: only the member id is written, and no gesture question is asked. */
-  async #autoSignIn(phone: string, password: string): Promise<void> {
+  async #autoSignIn(phone: string, password: string): Promise<boolean> {
     const member = await this.#queryMember(phone, password, () => this.#autoSignInDiscarded);
-    if (!member) return;
+    if (!member) return false;
     this.context.store.set('HYID', member.hyid);
+    this.context.store.remove('SessionLapsed');
     this.context.window.openWindow(AUTO_SIGN_IN_WINDOW, 'ShouYe', 10, 4);
+    return true;
   }
 
   #discardAutoSignIn(): void {
@@ -198,7 +211,11 @@ export class index {
   ): Promise<SignedInMember | undefined> {
     const result = await this.context.service.members.signIn(phone, password);
     if (discarded()) return undefined;
-    if (result.kind === 'failure') return this.#message(SIGN_IN_MESSAGES.failed);
+    if (result.kind === 'failure') {
+      return speakRefusal(this.context, result)
+        ? undefined
+        : this.#message(SIGN_IN_MESSAGES.failed);
+    }
     if (result.kind === 'unreadable') return this.#message(SIGN_IN_MESSAGES.unreadable);
     const row = result.reply.rows[0];
     if (!row) return this.#message(SIGN_IN_MESSAGES.noMatch);

@@ -8,6 +8,7 @@ import {
   CODE_CONTROL_READY_COLOR,
   CODE_CONTROL_READY_TEXT,
   CODE_SENT_MARK,
+  CodeExpiry,
   SmsCodeControl,
   makeCode,
   smsMessage,
@@ -25,7 +26,7 @@ function codeApp(random: readonly number[] = [0.5]) {
   });
   const store = new AppStore(platform);
   const service = new Service({ http: platform.scripted, digest: platform.digest, settings });
-  const context = { platform, store, service, settings };
+  const context = { platform, store, service, settings, window: { openWindow: () => undefined } };
   const control = (options: SmsCodeControlOptions) => new SmsCodeControl(context, options);
   /** Sends and answers the SMS request with this body (a text is sent as it is). */
   const sendAnswered = async (target: SmsCodeControl, answer: unknown, mobile = '13800000001') => {
@@ -34,7 +35,7 @@ function codeApp(random: readonly number[] = [0.5]) {
     platform.scripted.replyNext(typeof answer === 'string' ? answer : JSON.stringify(answer));
     return sent;
   };
-  return { platform, store, control, sendAnswered };
+  return { platform, store, control, sendAnswered, context };
 }
 
 /** Pinned random numbers that make these digits. */
@@ -126,15 +127,29 @@ describe('sending', () => {
     },
   );
 
-  it('reads a refusal the service sends with an error status', async () => {
-    const { platform, store, control } = codeApp();
-    const sent = control({ slot: 'CODE' }).send('13800000001', 'register');
-    await platform.settle();
-    platform.scripted.replyNext('{"msg":"too many messages; try again later"}', 429);
-    await expect(sent).resolves.toBe('refused');
-    expect(store.get('CODE')).toBeUndefined();
-    expect(platform.toast.messages).toEqual(['验证码发送失败！']);
-  });
+  it.each([
+    [
+      'a refused signature',
+      403,
+      '{"msg":"signature does not match"}',
+      'refused',
+      '验证码发送失败！',
+    ],
+    ['too many sends', 429, '{"msg":"too many messages"}', 'failed', '操作太频繁，请稍后再试！'],
+  ])(
+    'reads %s, which the service sends with an error status',
+    async (_, status, body, outcome, message) => {
+      const { platform, store, control } = codeApp();
+      const sent = control({ slot: 'CODE' }).send('13800000001', 'register');
+      await platform.settle();
+      platform.scripted.replyNext(body, status);
+      await expect(sent).resolves.toBe(outcome);
+      expect(store.get('CODE')).toBeUndefined();
+      expect(platform.toast.log).toEqual([
+        { kind: 'toast', text: message, durationMs: 5000, position: 'bottom' },
+      ]);
+    },
+  );
 
   it('shows nothing when the request fails', async () => {
     const { platform, control } = codeApp();
@@ -209,11 +224,11 @@ describe('countdown and expiry', () => {
     expect(code.check('666666')).toBe(false);
   });
 
-  it('counts two controls of one screen on their own; either expiry empties both slots', async () => {
-    const { platform, store, control, sendAnswered } = codeApp(digits('121212'));
-    const both = ['OLDCODE', 'NEWCODE'] as const;
-    const oldCode = control({ slot: 'OLDCODE', expiryEmpties: both });
-    const newCode = control({ slot: 'NEWCODE', expiryEmpties: both });
+  it('counts two controls of one screen on their own; either send restarts the one expiry of both slots', async () => {
+    const { platform, store, control, sendAnswered, context } = codeApp(digits('121212'));
+    const expiry = new CodeExpiry(context, ['OLDCODE', 'NEWCODE']);
+    const oldCode = control({ slot: 'OLDCODE', expiry });
+    const newCode = control({ slot: 'NEWCODE', expiry });
     await sendAnswered(oldCode, { msg: 'ok' }, '13800000001');
     await platform.clock.advance(30_000);
     platform.random.values = digits('343434');
@@ -226,7 +241,15 @@ describe('countdown and expiry', () => {
       CODE_SENT_MARK,
     ]);
 
+    // 180 s after the first send the second one's expiry runs: both slots stay marked.
     await platform.clock.advance(149_000);
+    expect([store.text('OLDCODE'), store.text('NEWCODE')]).toEqual([
+      CODE_SENT_MARK,
+      CODE_SENT_MARK,
+    ]);
+    await platform.clock.advance(29_999);
+    expect(store.text('NEWCODE')).toBe(CODE_SENT_MARK);
+    await platform.clock.advance(1);
     expect([store.text('OLDCODE'), store.text('NEWCODE')]).toEqual(['', '']);
   });
 });
@@ -247,7 +270,7 @@ describe('checking', () => {
     expect(platform.toast.messages.includes('验证码不正确！')).toBe(!passes);
   });
 
-  it('refuses every code while no send is marked, and keeps the mark after the service refuses', async () => {
+  it('refuses every code while no send is marked, and passes one typed after a send', async () => {
     const { platform, store, control, sendAnswered } = codeApp();
     const code = control({ slot: 'CODE' });
     expect(code.check('')).toBe(false);
@@ -255,7 +278,6 @@ describe('checking', () => {
     expect(platform.toast.messages).toEqual(['验证码不正确！', '验证码不正确！']);
 
     await sendAnswered(code, { msg: 'ok' });
-    code.refused();
     expect(store.text('CODE')).toBe(CODE_SENT_MARK);
     expect(code.check('123456')).toBe(true);
     expect(platform.toast.lastMessage).toEqual({

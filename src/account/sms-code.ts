@@ -1,8 +1,9 @@
 import { SMS_CODE_LENGTH, smsMessage, type SmsPurpose } from '../../protocol/sms.js';
 import type { Platform, RandomSource, TimerHandle, ToastPosition } from '../platform/contract.js';
 import type { Service } from '../service/index.js';
-import type { ServiceOutcome } from '../service/outcome.js';
+import { REFUSAL_TEXTS, speakRefusal } from '../shell/refusals.js';
 import type { AppStore } from '../shell/store.js';
+import type { ScreenWindow } from '../shell/window-stack.js';
 
 /**
  * One-time SMS codes that prove a member holds a mobile number. The app asks the data service to
@@ -10,7 +11,8 @@ import type { AppStore } from '../shell/store.js';
  * app never knows it. What the app can check is that a code was typed and that a send was
  * accepted less than three minutes ago (its slot in the local store says so); the code typed goes
  * with the save, and the service's refusal shows as a wrong code. A screen holds one
- * `SmsCodeControl` per code field; each counts down on its own.
+ * `SmsCodeControl` per code field; each counts down on its own, and one `CodeExpiry` per screen
+ * empties its slots three minutes after the last accepted send on it.
  */
 
 export { SMS_CODE_LENGTH, SMS_PURPOSE_TEXTS, smsMessage } from '../../protocol/sms.js';
@@ -27,7 +29,7 @@ export const SMS_CODE_MESSAGES = {
   phoneEmpty: '手机号不能为空',
   sent: '验证码发送成功！',
   refused: '验证码发送失败！',
-  wrongCode: '验证码不正确！',
+  wrongCode: REFUSAL_TEXTS.wrongCode,
 } as const;
 export const SMS_CODE_MESSAGE_MS = 5000;
 export const SMS_CODE_MESSAGE_PLACE: ToastPosition = 'bottom';
@@ -81,6 +83,7 @@ export type SendOutcome =
 export interface SmsCodeContext {
   readonly platform: Pick<Platform, 'timers' | 'random' | 'toast' | 'state'>;
   readonly store: AppStore;
+  readonly window: Pick<ScreenWindow, 'openWindow'>;
   readonly service: Pick<Service, 'sms'>;
   readonly settings: { readonly supportTelephone: string };
 }
@@ -88,15 +91,31 @@ export interface SmsCodeContext {
 export interface SmsCodeControlOptions {
   /** Where the code sent by this control is kept. */
   readonly slot: CodeSlot;
-  /** The slots the expiry empties, 180 s after an accepted send (the own slot by default). */
-  readonly expiryEmpties?: readonly CodeSlot[];
+  /** The screen's expiry, restarted by this control's accepted sends (one for its own slot by default). */
+  readonly expiry?: CodeExpiry;
   /** Shows "验证码发送成功！" after an accepted send (the registration screen does). */
   readonly announceSent?: boolean;
 }
 
-/** The service refuses a save whose code is wrong, used up or expired with 403. */
-export function codeRefusedBy(outcome: ServiceOutcome<unknown>): boolean {
-  return outcome.kind === 'failure' && outcome.status === 403;
+/**
+ * The code expiry of one screen: 180 s after the last accepted send of any of its controls, it
+ * empties its slots. A send stops the expiry an earlier send on the screen left running, so the
+ * code just sent has its full three minutes. The timer is the screen's: it ends with it.
+ */
+export class CodeExpiry {
+  #timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly context: Pick<SmsCodeContext, 'platform' | 'store'>,
+    private readonly slots: readonly CodeSlot[],
+  ) {}
+
+  restart(): void {
+    this.#timer?.cancel();
+    this.#timer = this.context.platform.timers.after(CODE_EXPIRY_MS, () => {
+      for (const slot of this.slots) this.context.store.set(slot, '');
+    });
+  }
 }
 
 /** The check the app can make: a code was typed, and the slot still marks an accepted send. */
@@ -111,17 +130,16 @@ export function codeMayPass(store: AppStore, slot: CodeSlot, typed: string): boo
 export class SmsCodeControl {
   readonly look: CodeControlLook;
   readonly #slot: CodeSlot;
-  readonly #expiryEmpties: readonly CodeSlot[];
+  readonly #expiry: CodeExpiry;
   readonly #announceSent: boolean;
   #countdown: TimerHandle | undefined;
-  #expiry: TimerHandle | undefined;
 
   constructor(
     private readonly context: SmsCodeContext,
     options: SmsCodeControlOptions,
   ) {
     this.#slot = options.slot;
-    this.#expiryEmpties = options.expiryEmpties ?? [options.slot];
+    this.#expiry = options.expiry ?? new CodeExpiry(context, [options.slot]);
     this.#announceSent = options.announceSent ?? false;
     this.look = context.platform.state<CodeControlLook>({
       text: CODE_CONTROL_READY_TEXT,
@@ -144,7 +162,10 @@ export class SmsCodeControl {
     }
     const message = smsMessage(purpose, code, this.context.settings.supportTelephone);
     const result = await this.context.service.sms.send(mobile, message);
-    if (result.kind !== 'reply') return 'failed';
+    if (result.kind !== 'reply') {
+      speakRefusal(this.context, result);
+      return 'failed';
+    }
     if (result.reply.msg !== 'ok') {
       this.#toast(SMS_CODE_MESSAGES.refused);
       return 'refused';
@@ -161,18 +182,12 @@ export class SmsCodeControl {
    */
   check(typed: string): boolean {
     if (codeMayPass(this.context.store, this.#slot, typed)) return true;
-    this.refused();
-    return false;
-  }
-
-  /** The service refused the code typed: "验证码不正确！", and the screen stays as it is. */
-  refused(): void {
     this.#toast(SMS_CODE_MESSAGES.wrongCode);
+    return false;
   }
 
   #startTimers(): void {
     this.#countdown?.cancel();
-    this.#expiry?.cancel();
     const { timers } = this.context.platform;
     let remaining = COUNTDOWN_SECONDS;
     this.look.ready = false;
@@ -188,9 +203,7 @@ export class SmsCodeControl {
       this.look.color = CODE_CONTROL_READY_COLOR;
       this.look.ready = true;
     });
-    this.#expiry = timers.after(CODE_EXPIRY_MS, () => {
-      for (const slot of this.#expiryEmpties) this.context.store.set(slot, '');
-    });
+    this.#expiry.restart();
   }
 
   #toast(text: string): void {

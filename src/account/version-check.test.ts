@@ -71,6 +71,20 @@ describe('version check at start', () => {
     ['the installed version', { total: 1, rows: [{ version: INSTALLED, downurl: PACKAGE }] }],
     ['no record', { total: 0, rows: [] }],
     ['a record without a version', { total: 1, rows: [{ downurl: PACKAGE }] }],
+    ['a newer record with an empty address', { total: 1, rows: [{ version: 'v2', downurl: '' }] }],
+    ['a newer record without an address', { total: 1, rows: [{ version: 'v2' }] }],
+    [
+      'a newer record with a relative address',
+      { total: 1, rows: [{ version: 'v2', downurl: 'k.apk' }] },
+    ],
+    [
+      'a newer record with a path as its address',
+      { total: 1, rows: [{ version: 'v2', downurl: '/downloads/kovrin.apk' }] },
+    ],
+    [
+      'a newer record with a script as its address',
+      { total: 1, rows: [{ version: 'v2', downurl: 'javascript:alert(1)' }] },
+    ],
     ['a reply that is not JSON', '<html>'],
     ['no reply', undefined],
   ])('shows no dialog for %s and goes on to the gesture check', async (_, reply) => {

@@ -56,6 +56,22 @@ export function barFillPercent(percent: number): number {
   return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
 }
 
+/**
+ * The published address when the upgrade can use it: an absolute http or https address. An empty
+ * or relative one would resolve against the app's own page, which would then be downloaded as
+ * the package, so such a record counts as unreadable.
+ */
+export function upgradeAddress(downurl: string | null | undefined): string | undefined {
+  if (downurl === undefined || downurl === null) return undefined;
+  let url: URL;
+  try {
+    url = new URL(downurl);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? downurl : undefined;
+}
+
 async function installedApp(context: VersionCheckContext): Promise<WidgetInfo | undefined> {
   try {
     return await context.platform.widget.info();
@@ -122,8 +138,9 @@ export async function startVersionCheck(
   const version = published.version;
   if (version === undefined || version === null) return 'failed';
   if (version === installed.version) return 'current';
+  const address = upgradeAddress(published.downurl);
+  if (address === undefined) return 'failed';
   if (!(await askToUpgrade(context))) return 'declined';
-  const address = published.downurl ?? '';
   if (platform === 'ios') {
     context.platform.system.openUrl(address);
     return 'upgrade-handed-over';

@@ -8,6 +8,7 @@ import {
 import type { CategoryReply, KindText } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { amountProblem, INVALID_AMOUNT } from './amount-check.js';
@@ -139,7 +140,10 @@ export class JiZhang {
     platform.toast.showBusy('加载中...');
     const outcome = await service.categories.enabledOfKind(this.state.ygid, this.state.kind);
     platform.toast.close();
-    if (outcome.kind !== 'reply') return;
+    if (outcome.kind !== 'reply') {
+      speakRefusal(this.context, outcome);
+      return;
+    }
     this.state.cells = this.#cellsOf(outcome.reply);
     this.state.gridEmpty = false;
   }
@@ -237,7 +241,10 @@ export class JiZhang {
       : await service.entries.add(entry);
     platform.toast.close();
     this.state.saveButton = SAVE_BUTTON.done;
-    if (outcome.kind !== 'reply') return;
+    if (outcome.kind !== 'reply') {
+      speakRefusal(this.context, outcome);
+      return;
+    }
     platform.toast.show('保存成功！', 1000, 'middle');
     if (returnTo) window.openWindow(returnTo.windowName, returnTo.screen, 10, 4);
   }
@@ -263,14 +270,18 @@ export class JiZhang {
   #deleteCategories(categoryIds: readonly string[]): void {
     const { platform, service } = this.context;
     for (const categoryId of categoryIds) {
-      void service.entries.removeOfCategory(categoryId, 'address').then(() => {
+      void service.entries.removeOfCategory(categoryId, 'address').then((outcome) => {
         platform.toast.close();
+        speakRefusal(this.context, outcome);
       });
     }
     platform.toast.showBusy('加载中...');
     void service.categories.removeMany(categoryIds).then(async (outcome) => {
       platform.toast.close();
-      if (outcome.kind === 'failure') return;
+      if (outcome.kind === 'failure') {
+        speakRefusal(this.context, outcome);
+        return;
+      }
       if (outcome.kind === 'unreadable') {
         await platform.dialogs.alert('提示', UNREADABLE_DELETE_TEXT, ['关闭']);
         return;

@@ -1,6 +1,7 @@
 import type { DrawingSurface } from '../platform/contract.js';
 import type { EntryRow } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { confirmed } from '../shell/confirm.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
@@ -161,6 +162,7 @@ export class ShouYe {
       window.openWindow(window.freshName('删除记录', DELETE_FRESH_NAME_LIMIT), 'ShouYe', 10, 4);
       return;
     }
+    if (speakRefusal(this.context, result)) return;
     platform.toast.close();
   }
 
@@ -176,7 +178,7 @@ export class ShouYe {
     if (result.kind === 'reply') {
       if (result.reply.length === 0) this.#showEmptyNotice();
       this.state.entries = [...this.state.entries, ...result.reply.map(homeEntry)];
-    }
+    } else speakRefusal(this.context, result);
     platform.toast.close();
   }
 
@@ -203,7 +205,7 @@ export class ShouYe {
         this.state.expenseTotal = '0';
         this.state.incomeTotal = '0';
       }
-    }
+    } else speakRefusal(this.context, result);
     platform.toast.close();
   }
 }

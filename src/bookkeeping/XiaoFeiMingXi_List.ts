@@ -1,6 +1,7 @@
 import type { CalendarDate, PickerHandle } from '../platform/contract.js';
 import type { EntryRow, KindText } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { SetFormValueXiaoFeiMingXi, type FormElement } from '../shell/set-form-value.js';
 import { amountProblem, INVALID_AMOUNT } from './amount-check.js';
@@ -70,7 +71,10 @@ export class XiaoFeiMingXi_List {
       },
     });
     const outcome = await service.entries.byId(this.#entryId);
-    if (outcome.kind !== 'reply') return;
+    if (outcome.kind !== 'reply') {
+      speakRefusal(this.context, outcome);
+      return;
+    }
     const row = outcome.reply.rows[0];
     if (row) this.#fill(row);
   }
@@ -121,7 +125,7 @@ export class XiaoFeiMingXi_List {
     });
     this.#clearHandOver();
     if (outcome.kind === 'failure') {
-      platform.toast.close();
+      if (!speakRefusal(this.context, outcome)) platform.toast.close();
       this.state.button = AMEND_BUTTON.initial;
       return;
     }

@@ -1,5 +1,6 @@
 import type { CategoryReply, KindId, ServiceOutcome, StateId } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { SaveGate } from '../shell/save-gate.js';
 import { IconPicker } from './icon-picker.js';
 import { DEFAULT_ICON, DEFAULT_TINT } from '../shell/category-look/icon-catalogue.js';
@@ -150,7 +151,7 @@ export class ZhangBenLeiXing {
     store.set('TuPian', '');
     this.state.saveButton = { ...SAVE_BUTTON.done };
     if (outcome.kind !== 'reply') {
-      platform.toast.close();
+      if (!speakRefusal(this.context, outcome)) platform.toast.close();
       return;
     }
     platform.toast.show('保存成功！', 3000, 'middle');
@@ -182,7 +183,10 @@ export class ZhangBenLeiXing {
       this.#categoryId,
     );
     const row = outcome.kind === 'reply' ? outcome.reply.rows[0] : undefined;
-    if (row === undefined) return;
+    if (row === undefined) {
+      speakRefusal(this.context, outcome);
+      return;
+    }
     const text = (value: string | null | undefined): string => value ?? '';
 
     this.#ownIcon = text(row.tupian) === '' ? DEFAULT_ICON : text(row.tupian);

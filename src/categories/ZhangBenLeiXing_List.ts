@@ -2,6 +2,7 @@ import type { TimerHandle } from '../platform/contract.js';
 import type { CategoryField, ReplyRecord } from '../service/index.js';
 import { isDone } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import {
   CATEGORY_FALLBACKS,
   categoryLook,
@@ -74,7 +75,7 @@ export class ZhangBenLeiXing_List {
     platform.toast.showBusy('加载中...');
     const outcome = await service.categories.enabled(store.text('HYID'));
     if (outcome.kind === 'failure') {
-      platform.toast.show('加载出错了!', 5000, 'middle');
+      if (!speakRefusal(this.context, outcome)) platform.toast.show('加载出错了!', 5000, 'middle');
       return;
     }
     if (outcome.kind === 'unreadable') {
@@ -140,13 +141,14 @@ export class ZhangBenLeiXing_List {
       void platform.dialogs.alert(outcome.reply.message ?? '', '', ['关闭']);
     } else if (outcome.kind === 'unreadable') {
       void platform.dialogs.alert('提示', UNREADABLE_DELETE_TEXT, ['关闭']);
-    }
+    } else if (outcome.kind === 'failure' && speakRefusal(this.context, outcome)) return;
     platform.toast.close();
   }
 
   async #removeEntries(categoryId: string): Promise<void> {
-    await this.context.service.entries.removeOfCategory(categoryId, 'body');
+    const outcome = await this.context.service.entries.removeOfCategory(categoryId, 'body');
     this.context.platform.toast.close();
+    speakRefusal(this.context, outcome);
   }
 
   #showEmptyNotice(): void {

@@ -1,6 +1,7 @@
 import type { PickerEntry, PickerHandle, TimerHandle } from '../platform/contract.js';
 import type { CategoryReportReply } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { alertMsg } from '../shell/alert-msg.js';
 import { DEFAULT_AVATAR } from '../shell/avatars.js';
 import { CATEGORY_FALLBACKS } from '../shell/category-look/icon-catalogue.js';
@@ -128,6 +129,7 @@ export class YongHuZhongXin {
     platform.toast.showBusy(BUSY_TEXT);
     const outcome = await service.reports.monthSummary(this.#hyid, this.state.curTime);
     platform.toast.close();
+    if (outcome.kind === 'failure') speakRefusal(this.context, outcome);
     if (!this.#summaries.isLatest(request) || outcome.kind === 'failure') return;
     const summary = outcome.kind === 'reply' ? monthSummary(outcome.reply) : undefined;
     if (!summary) {
@@ -145,7 +147,10 @@ export class YongHuZhongXin {
   async LoadMemberInfo(): Promise<void> {
     const { platform, service } = this.context;
     const outcome = await service.members.byId(this.#hyid);
-    if (outcome.kind === 'failure') return;
+    if (outcome.kind === 'failure') {
+      speakRefusal(this.context, outcome);
+      return;
+    }
     const row = outcome.kind === 'reply' ? outcome.reply.rows[0] : undefined;
     if (!row) {
       platform.toast.show(MEMBER_ERROR.text, MEMBER_ERROR.ms, 'middle');

@@ -231,6 +231,48 @@ describe('ZhangDan: opening', () => {
     expect(app.bill.state.listHeader).toBe('支出明细记录');
   });
 
+  it.each([
+    [
+      '支出',
+      EXPENSE_ROWS,
+      [
+        ['餐饮', '{a} <br/>{b}: -300.125 ({d}%)'],
+        ['交通', '{a} <br/>{b}: -35.5 ({d}%)'],
+      ],
+    ],
+    [
+      '余额',
+      [
+        { leixingmingcheng: '餐饮', shourujine: '-40', szlxid: 'C3' },
+        { leixingmingcheng: '工资', shourujine: '0', szlxid: 'C1' },
+      ],
+      [['余额', '{a} <br/>{b}: -40 ({d}%)']],
+    ],
+    ['收入', INCOME_ROWS, [['理财'], ['工资']]],
+  ] as const)(
+    'in the %s view, the tooltip of a slice drawn by its magnitude names the signed value',
+    async (kind, rows, tooltips) => {
+      const app = billApp();
+      await app.report(INCOME_ROWS);
+      if (kind !== '收入') app.bill.tapKind(kind);
+      await app.report(rows);
+      const data = app.chart.option?.series[0]?.data ?? [];
+      expect(
+        data.map((slice) => (slice.tooltip ? [slice.name, slice.tooltip.formatter] : [slice.name])),
+      ).toEqual(tooltips);
+    },
+  );
+
+  it('hands on the signed value of a tapped slice', async () => {
+    const app = billApp();
+    await app.report(INCOME_ROWS);
+    app.bill.tapKind('支出');
+    await app.report([{ leixingmingcheng: '余额', shourujine: '-40', szlxid: 'C7' }]);
+    app.bill.state.listHeader = '';
+    app.chart.tapSlice('余额');
+    expect(app.bill.state.listHeader).toBe('结余金额:\u00a0\u00a0\u00a0-40');
+  });
+
   it('adds amounts as exact decimals: 0.1 and 0.2 make 0.30', async () => {
     const app = billApp();
     await app.report([
@@ -334,7 +376,18 @@ describe('ZhangDan: period buttons and pickers', () => {
       app.bill.state.noDataNotice = true;
       for (const button of taps.slice(0, -1)) app.bill.loadPieData(button);
       const sent = app.http.requests.length;
+      const before = { state: { ...app.bill.state }, rows: [...app.list.rows] };
       app.bill.loadPieData(taps[taps.length - 1] ?? 'year');
+      expect(app.platform.pickers.open.map((picker) => picker.control)).toEqual(
+        opens ? [opens] : [],
+      );
+      if (!asks) {
+        // An open picker changes nothing until a period is confirmed.
+        expect(app.bill.state).toEqual(before.state);
+        expect(app.list.rows).toEqual(before.rows);
+        expect(app.http.requests).toHaveLength(sent);
+        return;
+      }
       expect(app.bill.state).toMatchObject({
         typeFilter: '全部',
         listHeader: '收入明细记录',
@@ -342,13 +395,6 @@ describe('ZhangDan: period buttons and pickers', () => {
         selectedButton: taps.at(-1),
       });
       expect(app.list.rows).toEqual([]);
-      expect(app.platform.pickers.open.map((picker) => picker.control)).toEqual(
-        opens ? [opens] : [],
-      );
-      if (!asks) {
-        expect(app.http.requests).toHaveLength(sent);
-        return;
-      }
       const request = app.http.last;
       expect(request.field('funcid')).toBe(asks[0]);
       expect(request.field('where')).toBe(
@@ -359,18 +405,34 @@ describe('ZhangDan: period buttons and pickers', () => {
     },
   );
 
-  it('changes nothing when the month picker is cancelled; the next month tap loads the label month', async () => {
+  it.each([
+    ['month', MONTH_BUTTON, []],
+    ['year', YEAR_BUTTON, ['year']],
+  ] as const)(
+    'changes nothing when the %s picker is cancelled: buttons, ring and list keep the year',
+    async (button, control, tapsBefore) => {
+      const app = billApp();
+      await app.report(INCOME_ROWS, [ENTRY]);
+      for (const tap of tapsBefore) {
+        app.bill.loadPieData(tap);
+        await app.report(INCOME_ROWS, [ENTRY]);
+      }
+      const drawn = app.chart.option;
+      app.bill.loadPieData(button);
+      app.picker(control).hide();
+      expect(app.chart.option).toBe(drawn);
+      expect(app.list.rows.map((row) => row.id)).toEqual(['E1']);
+      expect(app.bill.state).toMatchObject({ selectedButton: 'year', periodType: 'year' });
+    },
+  );
+
+  it('loads the month on the label at the month tap after a cancelled month picker', () => {
     const app = billApp();
-    await app.report(INCOME_ROWS, [ENTRY]);
-    const drawn = app.chart.option;
     app.bill.loadPieData('month');
     app.picker(MONTH_BUTTON).hide();
-    expect(app.chart.option).toBe(drawn);
-    expect(app.list.rows).toEqual([]);
-    expect(app.bill.state.selectedButton).toBe('month');
-    expect(app.bill.state.periodType).toBe('year');
     app.bill.loadPieData('month');
     expect(app.http.last.field('where')).toContain("nianyue='2017年06月'");
+    expect(app.bill.state).toMatchObject({ selectedButton: 'month', periodType: 'month' });
   });
 
   it('asks for the report of the year view after a cancelled month picker and a kind switch', () => {

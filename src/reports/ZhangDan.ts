@@ -16,6 +16,7 @@ import type {
   WhereCondition,
 } from '../service/index.js';
 import type { AppContext } from '../shell/app.js';
+import { speakRefusal } from '../shell/refusals.js';
 import { getNowFormatDate } from '../shell/dates.js';
 import { Amount } from '../shell/money.js';
 import { TabBar, record, listBottomMargin } from '../shell/tab-bar.js';
@@ -98,6 +99,8 @@ export class ZhangDan {
   #typePicker: PickerHandle | undefined;
   /** The total of the last report drawn, for the balance slice's tap. */
   #total = Amount.zero;
+  /** The slices of the last report drawn, with their signed values, for a slice's tap. */
+  #slices: readonly PieSlice[] = [];
   #noticeTimer: TimerHandle | undefined;
   readonly #reports = new LatestRequest();
   readonly #lists = new LatestRequest();
@@ -178,29 +181,21 @@ export class ZhangDan {
   /**
    * A tap on a period button: the first tap on the year button reloads the year, the next opens
    * the year picker; the first tap on the month button opens the month picker, the next loads the
-   * month on the month label. The buttons' flags take turns this way.
+   * month on the month label. The buttons' flags take turns this way. A tap that opens a picker
+   * changes the screen only once a period is confirmed, so that the buttons, the ring and the
+   * list show the same period also after "取消".
    */
   loadPieData(button: PeriodKind): void {
-    this.state.typeFilter = ALL_CATEGORIES;
-    this.state.listHeader = KIND_HEADERS[this.state.title];
-    this.#emptyList();
-    this.#hideNotice();
     const flag = !this.#pickerFlag[button];
     this.#pickerFlag[button] = flag;
     for (const picker of [this.#yearPicker, this.#monthPicker, this.#typePicker]) picker?.hide();
-    this.state.selectedButton = button;
-    if (button === 'year') {
-      if (flag) this.#yearPicker?.show();
-      else {
-        this.state.periodType = 'year';
-        void this.getChartData('year', this.state.title);
-      }
-    } else if (flag) this.#monthPicker?.show();
-    else {
-      this.state.periodType = 'month';
-      this.#curTime = `${this.state.yearLabel}${this.state.monthLabel}`;
-      void this.getChartData('month', this.state.title);
+    if (flag) {
+      (button === 'year' ? this.#yearPicker : this.#monthPicker)?.show();
+      return;
     }
+    this.#showPeriod(button);
+    if (button === 'month') this.#curTime = `${this.state.yearLabel}${this.state.monthLabel}`;
+    void this.getChartData(button, this.state.title);
   }
 
   /** A tap on the type filter opens its picker. */
@@ -225,6 +220,7 @@ export class ZhangDan {
         : await service.reports.categoriesOfYear(this.#hyid, year, kind);
     // The one busy toast closes with the first reply, also a late one.
     platform.toast.close();
+    if (outcome.kind === 'failure') speakRefusal(this.context, outcome);
     if (!this.#reports.isLatest(request) || outcome.kind === 'failure') return;
     const figures = outcome.kind === 'reply' ? reportFigures(outcome.reply) : undefined;
     if (!figures) {
@@ -238,6 +234,7 @@ export class ZhangDan {
       this.#lastUrl = undefined;
     }
     this.#total = figures.total;
+    this.#slices = figures.slices;
     this.#rebuildTypePicker(figures.names);
     this.getEchartData(figures.slices, figures.names, title, figures.total);
     // The list asks after the chart is drawn, under its own busy toast.
@@ -318,8 +315,7 @@ export class ZhangDan {
 
   #confirmYear(year: PickerEntry<YearChoice>): void {
     this.#nowYear = year.value.nian;
-    this.#emptyList();
-    this.state.periodType = 'year';
+    this.#showPeriod('year');
     this.state.yearLabel = year.text;
     void this.getChartData('year', this.state.title);
   }
@@ -327,14 +323,30 @@ export class ZhangDan {
   #confirmMonth(month: MonthChoice): void {
     this.#curTime = `${this.state.yearLabel}${month.id}`;
     this.#nowMonth = month.yue;
-    this.state.periodType = 'month';
+    this.#showPeriod('month');
     void this.getChartData('month', this.state.title);
     this.state.monthLabel = month.id;
   }
 
+  /** The period about to be asked for: its button selected, the filter and the list reset. */
+  #showPeriod(period: PeriodKind): void {
+    this.state.typeFilter = ALL_CATEGORIES;
+    this.state.listHeader = KIND_HEADERS[this.state.title];
+    this.#emptyList();
+    this.#hideNotice();
+    this.state.selectedButton = period;
+    this.state.periodType = period;
+  }
+
+  /** The ring draws magnitudes; the amount handed on is the tapped slice's signed value. */
   #tapSlice(slice: SliceTap): void {
+    const drawn = this.#slices.find(
+      (candidate) => candidate.name === slice.name && candidate.categoryId === slice.categoryId,
+    );
     const amount =
-      this.state.title === BALANCE ? this.#total : (Amount.parse(slice.value) ?? Amount.zero);
+      this.state.title === BALANCE
+        ? this.#total
+        : (Amount.parse(drawn?.value ?? slice.value) ?? Amount.zero);
     this.loadITEM(
       slice.name,
       slice.categoryId ?? '',
@@ -383,6 +395,7 @@ export class ZhangDan {
     platform.toast.showBusy(BUSY_TEXT);
     const outcome = await service.entries.billList(condition, sort);
     platform.toast.close();
+    if (outcome.kind === 'failure') speakRefusal(this.context, outcome);
     if (!this.#lists.isLatest(request) || outcome.kind !== 'reply') return;
     const rows = billListRows(outcome.reply, kind);
     if (rows) this.list.setRows(rows);

@@ -8,6 +8,9 @@ export const NO_DATA_SLICE = '没有数据';
 /** The one slice of the balance view. */
 export const BALANCE_SLICE = '余额';
 
+/** The tooltip: series name, then the slice's name, its value and its share. */
+const TOOLTIP_FORMATTER = '{a} <br/>{b}: {c} ({d}%)';
+
 /** Text sizes are taken from this width when the screen's cannot be measured. */
 const FALLBACK_SCREEN_WIDTH = 375;
 
@@ -31,12 +34,21 @@ export interface RingData {
 export function ringOption(data: RingData, screenWidth: number | undefined): ChartOption {
   const base = (screenWidth ?? FALLBACK_SCREEN_WIDTH) / 20;
   // ECharts' pie leaves out negative values, and expense rows (and a negative balance) carry
-  // them: slices are drawn by their magnitudes, so their shares are the magnitudes' shares.
+  // them: slices are drawn by their magnitudes, so their shares are the magnitudes' shares. A
+  // slice whose value is negative names its signed value in a tooltip of its own.
   const slices: readonly PieSlice[] = (
     data.balance
       ? [{ name: BALANCE_SLICE, value: data.total.toNumber(), categoryId: '', selected: false }]
       : data.slices
-  ).map((slice) => ({ ...slice, value: Math.abs(slice.value) }));
+  ).map((slice) =>
+    slice.value < 0
+      ? {
+          ...slice,
+          value: -slice.value,
+          tooltip: { formatter: TOOLTIP_FORMATTER.replace('{c}', String(slice.value)) },
+        }
+      : { ...slice, value: Math.abs(slice.value) },
+  );
   // The legend lists only names that are slices: never "全部", never the empty report's placeholder.
   const sliceNames = new Set(slices.map((slice) => slice.name));
   const legend = data.balance ? [BALANCE_SLICE] : data.names.filter((name) => sliceNames.has(name));
@@ -55,7 +67,7 @@ export function ringOption(data: RingData, screenWidth: number | undefined): Cha
     tooltip: {
       show: true,
       trigger: 'item',
-      formatter: '{a} <br/>{b}: {c} ({d}%)',
+      formatter: TOOLTIP_FORMATTER,
       showDelay: 20,
       hideDelay: 100,
       transitionDuration: 0.4,

@@ -13,6 +13,9 @@ import type { ServiceOutcome } from './outcome.js';
 import { readReply } from './reply.js';
 import type { WhereCondition } from './where.js';
 
+/** The status of a refusal for too many attempts in a short time. */
+const TOO_MANY_REQUESTS = 429;
+
 /** Every request through the container's request service fails after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -191,7 +194,8 @@ export class ServiceClient {
   /**
    * The SMS post: the body is one form-encoded text, the reply JSON. The service refuses a send
    * with an error status and a JSON body naming why; that body is read as the reply, so the
-   * refusal reaches the screen as one instead of passing for a lost request.
+   * refusal reaches the screen as one instead of passing for a lost request. Sending too often
+   * keeps its status, so the member hears to wait rather than that the send failed.
    */
   sendSms<T>(body: string, read: (body: unknown) => T | undefined) {
     return this.post(
@@ -242,7 +246,12 @@ export class ServiceClient {
     options: { readonly readRefusal?: boolean } = {},
   ): Promise<ServiceOutcome<T>> {
     const outcome: HttpOutcome = await this.http.post(request);
-    if (options.readRefusal && outcome.kind === 'failure' && outcome.text !== undefined) {
+    if (
+      options.readRefusal &&
+      outcome.kind === 'failure' &&
+      outcome.status !== TOO_MANY_REQUESTS &&
+      outcome.text !== undefined
+    ) {
       const refusal = readReply(outcome.text, read);
       if (refusal.kind === 'reply') return refusal;
     }

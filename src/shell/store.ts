@@ -16,6 +16,8 @@ export const STORE_KEYS = [
   'OLDCODE',
   'NEWCODE',
   'TXPage',
+  // Set when a lapsed session sends the member to the sign-in screen; the next sign-in removes it
+  'SessionLapsed',
   // Hand-over between the bookkeeping screens
   'loadMX',
   'JZPage',

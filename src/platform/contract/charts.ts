@@ -51,6 +51,8 @@ export interface PieSlice {
   /** Carried to the slice tap. */
   readonly categoryId?: string;
   readonly selected?: boolean;
+  /** This slice's own tooltip text, in place of the chart's. */
+  readonly tooltip?: { readonly formatter: string };
 }
 
 export interface PieSeries {
