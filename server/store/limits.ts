@@ -10,23 +10,6 @@ export interface Limit {
 }
 
 const HOUR = 3_600_000;
-const MINUTE = 60_000;
-
-/** Limits of the calls that run before sign-in. Counters live in the database, so every worker
- * process sees the same ones. */
-export const LIMITS = {
-  /** Failed sign-ins for one number from one address. */
-  signInFailuresPerNumberAndAddress: { max: 10, windowMs: HOUR },
-  /** Failed sign-ins for one number from every address together: a wide guess is still slow. */
-  signInFailuresPerNumber: { max: 100, windowMs: HOUR },
-  /** Failed sign-ins from one address for any numbers. */
-  signInFailuresPerAddress: { max: 30, windowMs: HOUR },
-  openCallsPerAddress: { max: 300, windowMs: 10 * MINUTE },
-  smsPerNumberShort: { max: 1, windowMs: 50_000 },
-  smsPerNumberLong: { max: 5, windowMs: HOUR },
-  smsPerAddress: { max: 20, windowMs: HOUR },
-  codeFailuresPerAddress: { max: 20, windowMs: HOUR },
-} satisfies Record<string, Limit>;
 
 /** Counts one hit in the bucket's current window and returns the count so far. */
 export async function countHit(

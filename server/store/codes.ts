@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
-import type { CodePurpose } from './messages.js';
+import type { SmsPurpose as CodePurpose } from '../../protocol/sms.js';
 
 /** A delivered code is good for three minutes, once, with a few wrong tries. */
 export const CODE_LIFETIME_MS = 180_000;

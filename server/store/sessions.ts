@@ -4,8 +4,6 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 
-export const SESSION_COOKIE = 'kovrin_session';
-
 export interface SessionPolicy {
   idleMs: number;
   absoluteMs: number;

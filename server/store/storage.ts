@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/**
+ * The handle every storage module takes: the database or a transaction over it. The call layer
+ * holds a `Storage` and runs a write as one transaction, handing the transaction's handle on.
+ */
+export type Db = Kysely<Database>;
+
+export type { Storage } from '../db/database.js';
+export { writeTransaction } from '../db/transaction.js';
