@@ -38,7 +38,7 @@ const SERVER_IMPORTS = {
   calls: ['store', 'access', 'sms', 'where', 'records', 'base', 'protocol'],
   store: ['db', 'where', 'records', 'base', 'protocol'],
   db: ['records', 'base', 'protocol'],
-  cli: ['store', 'db', 'access', 'records', 'base', 'protocol'],
+  cli: ['store', 'access', 'records', 'base', 'protocol'],
   sms: ['base', 'protocol'],
   access: [],
   replies: [],

@@ -1,13 +1,12 @@
 import { isKindId, isStateId } from '../../protocol/kinds.js';
-import type { Storage } from '../db/database.js';
-import { writeTransaction } from '../db/transaction.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
 import { insertCategory, listMemberCategories } from '../store/categories.js';
 import { insertEntries, listEntryContents } from '../store/entries.js';
 import type { NewEntry } from '../store/entries.js';
 import { memberByPhone as memberWithPhone } from '../store/members.js';
-import type { Db } from '../store/storage.js';
+import { writeTransaction } from '../store/storage.js';
+import type { Db, Storage } from '../store/storage.js';
 import type { CategoryRecord, MemberRecords, ReadRecords } from './records-file.js';
 
 /** The member with this phone number; throws when there is none. */

@@ -19,7 +19,7 @@ import { CallError } from '../calls/errors.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
 import type { ReadPool } from '../readers/read-pool.js';
-import { reasonOf } from '../reason.js';
+import { reasonOf, stackOf } from '../reason.js';
 import { encodeReply } from '../replies/compression.js';
 import type { EncodedReply } from '../replies/compression.js';
 import { readForm } from './body.js';
@@ -209,7 +209,7 @@ export function createApp(deps: AppDependencies) {
         logger.error('request failed', {
           path: url.pathname,
           reason: reasonOf(error),
-          ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+          stack: stackOf(error) ?? '',
         });
         if (!response.headersSent) sendJson(response, 500, { message: 'internal error' });
         else response.destroy();

@@ -3,7 +3,7 @@ import { CallError } from '../calls/errors.js';
 import { FormFields } from '../calls/form-fields.js';
 import { openStorage } from '../db/database.js';
 import type { Storage } from '../db/database.js';
-import { reasonOf } from '../reason.js';
+import { reasonOf, stackOf } from '../reason.js';
 import { encodeReply } from '../replies/compression.js';
 import type { ReadJob, ReadOutcome, ReaderStart } from './read-pool.js';
 
@@ -27,7 +27,7 @@ async function answer(job: ReadJob): Promise<ReadOutcome> {
       const { kind, message, field, extra } = error;
       return { refusal: { kind, message, field, extra } };
     }
-    return { failure: reasonOf(error), stack: error instanceof Error ? error.stack : undefined };
+    return { failure: reasonOf(error), stack: stackOf(error) };
   }
 }
 
