@@ -21,6 +21,18 @@ function to(...types) {
   return { to: { element: { types: { anyOf: types } } } };
 }
 
+/** The import rule: nothing is allowed but what one of the policies allows. */
+function dependencies(policies) {
+  return [
+    'error',
+    {
+      default: 'disallow',
+      message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
+      policies,
+    },
+  ];
+}
+
 const CONTRACT = { to: { file: { categories: 'contract' } } };
 
 const SERVER_SHARES_NO_APP = {
@@ -132,39 +144,32 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'boundaries/dependencies': [
-        'error',
+      'boundaries/dependencies': dependencies([
         {
-          default: 'disallow',
-          message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
-          policies: [
-            {
-              from: { file: { categories: 'composition' } },
-              allow: { to: { element: { type: '*' } } },
-            },
-            // Tests reach the test container and the shared fixtures from any layer.
-            { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
-            {
-              from: layer('subsystem'),
-              allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
-            },
-            // A screen's view uses the web container's shared view parts (header, symbols).
-            {
-              from: { ...layer('subsystem'), file: { categories: 'view' } },
-              allow: { to: { element: { type: 'web' }, file: { categories: 'view' } } },
-            },
-            // Shell and service are peers under the screens; the shell names the service's type.
-            { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
-            { from: layer('shell'), allow: { ...to('service'), dependency: { kind: 'type' } } },
-            { from: layer('service'), allow: [to('protocol'), CONTRACT] },
-            { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
-            {
-              from: { element: { types: { anyOf: ['web', 'headless', 'platform'] } } },
-              allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
-            },
-          ],
+          from: { file: { categories: 'composition' } },
+          allow: { to: { element: { type: '*' } } },
         },
-      ],
+        // Tests reach the test container and the shared fixtures from any layer.
+        { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
+        {
+          from: layer('subsystem'),
+          allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
+        },
+        // A screen's view uses the web container's shared view parts (header, symbols).
+        {
+          from: { ...layer('subsystem'), file: { categories: 'view' } },
+          allow: { to: { element: { type: 'web' }, file: { categories: 'view' } } },
+        },
+        // Shell and service are peers under the screens; the shell names the service's type.
+        { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
+        { from: layer('shell'), allow: { ...to('service'), dependency: { kind: 'type' } } },
+        { from: layer('service'), allow: [to('protocol'), CONTRACT] },
+        { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
+        {
+          from: { element: { types: { anyOf: ['web', 'headless', 'platform'] } } },
+          allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
+        },
+      ]),
     },
   },
   {
@@ -236,27 +241,20 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
-          // The last policy that matches decides.
-          policies: [
-            ...Object.entries(SERVER_IMPORTS).map(([type, imports]) => ({
-              from: layer(type),
-              allow: to(type, ...imports),
-            })),
-            // An entry point is imported by none of the layers.
-            { disallow: { to: { file: { categories: 'composition' } } } },
-            // The entry points, the tests and their harness wire the layers together.
-            ...[{ file: { categories: 'composition' } }, { file: { categories: 'test' } }].map(
-              (from) => ({ from, allow: { to: { element: { type: '*' } } } }),
-            ),
-            { from: layer('server-test'), allow: { to: { element: { type: '*' } } } },
-          ],
-        },
-      ],
+      // The last policy that matches decides.
+      'boundaries/dependencies': dependencies([
+        ...Object.entries(SERVER_IMPORTS).map(([type, imports]) => ({
+          from: layer(type),
+          allow: to(type, ...imports),
+        })),
+        // An entry point is imported by none of the layers.
+        { disallow: { to: { file: { categories: 'composition' } } } },
+        // The entry points, the tests and their harness wire the layers together.
+        ...[{ file: { categories: 'composition' } }, { file: { categories: 'test' } }].map(
+          (from) => ({ from, allow: { to: { element: { type: '*' } } } }),
+        ),
+        { from: layer('server-test'), allow: { to: { element: { type: '*' } } } },
+      ]),
     },
   },
 );

@@ -1,12 +1,12 @@
 import { CURRENT_PASSWORD_HEADER } from '../../../protocol/wire.js';
 import { hashPassword, verifyPassword } from '../../access/passwords.js';
-import { memberById, setPasswordHash } from '../../store/members.js';
+import { setPasswordHash } from '../../store/members.js';
 import type { Member } from '../../store/members.js';
 import { endOtherSessions } from '../../store/sessions.js';
 import { writeTransaction } from '../../store/storage.js';
-import { actingMember } from '../context.js';
 import type { CallDependencies, CallRequest, Reply } from '../context.js';
-import { forbidden, notFound, notSignedIn } from '../errors.js';
+import { forbidden } from '../errors.js';
+import { ownMember } from './own-member.js';
 import { countedPasswordCheck } from './sign-in.js';
 
 /** Stores the member's new password and ends their sessions but the one kept, if any. */
@@ -34,11 +34,7 @@ export async function changePassword(
   hyid: string,
   mima: string,
 ): Promise<Reply> {
-  if (request.member === undefined) throw notSignedIn();
-  const owner = actingMember(deps, request, hyid);
-  if (owner !== request.member) throw forbidden('the open demo account keeps its password');
-  const member = await memberById(deps.storage.db, owner);
-  if (!member) throw notFound('no such member');
+  const member = await ownMember(deps, request, hyid, 'password');
   await proveCurrentPassword(deps, request, member);
   return storePassword(deps, member.hyid, mima, request.session.token);
 }

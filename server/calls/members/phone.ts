@@ -1,11 +1,10 @@
 import { CURRENT_NUMBER_CODE_HEADER, SMS_CODE_HEADER } from '../../../protocol/wire.js';
-import { changeNumber, memberById, memberByPhone } from '../../store/members.js';
-import { actingMember } from '../context.js';
+import { changeNumber, memberByPhone } from '../../store/members.js';
 import type { CallDependencies, CallRequest, Reply } from '../context.js';
-import { badInput, conflict, forbidden, notFound, notSignedIn } from '../errors.js';
+import { badInput, forbidden } from '../errors.js';
+import { ownMember } from './own-member.js';
+import { numberTaken } from './registration.js';
 import { proveCode } from './sms-proof.js';
-
-const TAKEN = 'this number is already registered';
 
 /**
  * A phone change needs the session's own member and two codes: the one sent to the current
@@ -17,14 +16,9 @@ export async function changePhone(
   hyid: string,
   shouji: string,
 ): Promise<Reply> {
-  if (request.member === undefined) throw notSignedIn();
-  const owner = actingMember(deps, request, hyid);
-  if (owner !== request.member) throw forbidden('the open demo account keeps its number');
-  const { db } = deps.storage;
-  const member = await memberById(db, owner);
-  if (!member) throw notFound('no such member');
+  const member = await ownMember(deps, request, hyid, 'number');
   if (member.shouji === shouji) throw badInput('shouji', 'the new number is the current number');
-  if (await memberByPhone(db, shouji)) throw conflict(TAKEN, 'shouji');
+  if (await memberByPhone(deps.storage.db, shouji)) throw numberTaken();
   const { currentNumberCode, smsCode } = request.proofs;
   // Both codes must be there before either is checked, as a checked code is used up.
   if (!currentNumberCode || !smsCode) {
@@ -44,6 +38,6 @@ export async function changePhone(
     header: SMS_CODE_HEADER,
     mobile: shouji,
   });
-  if (!(await changeNumber(deps.storage, owner, shouji))) throw conflict(TAKEN, 'shouji');
-  return { data: owner, success: true, message: '保存成功' };
+  if (!(await changeNumber(deps.storage, member.hyid, shouji))) throw numberTaken();
+  return { data: member.hyid, success: true, message: '保存成功' };
 }

@@ -5,6 +5,7 @@ import { DETAIL_FIELDS, memberById, memberByPhone, registerMember } from '../../
 import type { DetailField } from '../../store/members.js';
 import type { CallDependencies, CallRequest, Reply } from '../context.js';
 import { conflict, notFound } from '../errors.js';
+import type { CallError } from '../errors.js';
 import { countOpenCall } from '../limits.js';
 import type { RecordFields } from '../record-array.js';
 import { required } from '../record-array.js';
@@ -13,7 +14,8 @@ import { storePassword } from './password.js';
 import { checkDetails } from './profile.js';
 import { proveCode } from './sms-proof.js';
 
-const TAKEN = 'this number is already registered';
+/** Another member holds the number. */
+export const numberTaken = (): CallError => conflict('this number is already registered', 'shouji');
 
 /** A new member, proved by the code sent to the number; it starts a session. */
 export async function register(
@@ -24,7 +26,7 @@ export async function register(
   await countOpenCall(deps, request);
   const shouji = required(record, 'shouji', 'a registration');
   const mima = required(record, 'mima', 'a registration');
-  if (await memberByPhone(deps.storage.db, shouji)) throw conflict(TAKEN, 'shouji');
+  if (await memberByPhone(deps.storage.db, shouji)) throw numberTaken();
   await proveCode(deps, request, {
     purpose: 'register',
     code: request.proofs.smsCode,
@@ -43,7 +45,7 @@ export async function register(
     details,
     createdMs: deps.clock.now(),
   });
-  if (!added) throw conflict(TAKEN, 'shouji');
+  if (!added) throw numberTaken();
   await beginSession(deps, request, { hyid, shouji });
   return { data: hyid, success: true, message: '注册成功' };
 }
