@@ -248,7 +248,10 @@ export default tseslint.config(
           allow: to(type, ...imports),
         })),
         // An entry point is imported by none of the layers.
-        { disallow: { to: { file: { categories: 'composition' } } } },
+        {
+          disallow: { to: { file: { categories: 'composition' } } },
+          message: 'An entry point (main, service, read-worker) is imported by no layer.',
+        },
         // The entry points, the tests and their harness wire the layers together.
         ...[{ file: { categories: 'composition' } }, { file: { categories: 'test' } }].map(
           (from) => ({ from, allow: { to: { element: { type: '*' } } } }),
