@@ -17,12 +17,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { openSqlite, openStorage } from '../db/database.js';
-import { reasonOf } from '../reason.js';
 import type { Storage } from '../db/database.js';
-import { knownMigrations, migrateToLatest } from './migrations.js';
 import type { Database } from '../db/schema.js';
-import { rebuildTotals } from './entries.js';
 import { writeTransaction } from '../db/transaction.js';
+import { reasonOf } from '../reason.js';
+import { rebuildTotals } from './entries.js';
+import { knownMigrations, migrateToLatest } from './migrations.js';
 
 /**
  * Whole-database copies. On SQLite a backup is the database file itself, made by SQLite's online

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
+import type { Db } from './storage.js';
 
 export interface Limit {
   /** Most hits allowed in one window. */
@@ -13,7 +12,7 @@ const HOUR = 3_600_000;
 
 /** Counts one hit in the bucket's current window and returns the count so far. */
 export async function countHit(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   bucket: string,
   limit: Limit,
@@ -45,7 +44,7 @@ export async function countHit(
 }
 
 /** Gives back a hit counted by `countHit`, for an attempt that turned out not to count. */
-export async function releaseHit(db: Kysely<Database>, bucket: string): Promise<void> {
+export async function releaseHit(db: Db, bucket: string): Promise<void> {
   await db
     .updateTable('rate_limits')
     .set((eb) => ({ hits: eb(eb.ref('hits'), '-', 1) }))
@@ -56,7 +55,7 @@ export async function releaseHit(db: Kysely<Database>, bucket: string): Promise<
 
 /** Whether the bucket has already used up its window, without counting a hit. */
 export async function isExhausted(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   bucket: string,
   limit: Limit,
@@ -72,7 +71,7 @@ export async function isExhausted(
 }
 
 /** Drops counters whose windows closed long ago. */
-export async function sweepRateLimits(db: Kysely<Database>, clock: Clock): Promise<void> {
+export async function sweepRateLimits(db: Db, clock: Clock): Promise<void> {
   await db
     .deleteFrom('rate_limits')
     .where('window_start_ms', '<', clock.now() - 24 * HOUR)
