@@ -5,7 +5,7 @@ import type { KindId } from '../../protocol/kinds.js';
 import type { CategoriesTable } from '../db/schema.js';
 import { formatTimestamp } from '../records/dates.js';
 import type { Comparison } from '../where/condition.js';
-import { comparisonSql, sortColumn } from './conditions.js';
+import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
 import type { Filters, Ordering, Paging } from './conditions.js';
 import { removeEntriesOfCategories } from './entries.js';
 import type { Db } from './storage.js';
@@ -19,9 +19,7 @@ export const CATEGORY_FILTERS: Filters = {
   szlxid: { column: 'c.szlxid', forms: ['column'] },
   ygid: { column: 'c.ygid', forms: ['column'] },
   zhuangtaiid: { column: 'c.zhuangtaiid', forms: ['column'] },
-  leixing: { column: 'c.leixing', forms: ['column'] },
-  leixingid: { column: 'c.leixingid', forms: ['column'] },
-  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+  ...CATEGORY_KIND_AND_NAME,
 };
 
 const SORTS = {

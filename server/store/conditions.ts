@@ -14,6 +14,13 @@ export interface Filter {
 /** The columns a record kind can be filtered by, under the names the where text uses. */
 export type Filters = Readonly<Record<string, Filter>>;
 
+/** The filters of the category joined as `c`: its kind and its name. */
+export const CATEGORY_KIND_AND_NAME: Filters = {
+  leixing: { column: 'c.leixing', forms: ['column'] },
+  leixingid: { column: 'c.leixingid', forms: ['column'] },
+  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+};
+
 /** How a list is ordered: one of the kind's sort keys and a direction. */
 export interface Ordering {
   key: string;

@@ -3,7 +3,7 @@ import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
 import type { EntriesTable } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
-import { comparisonSql, sortColumn } from './conditions.js';
+import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
 import type { Filters, Ordering, Paging } from './conditions.js';
 import type { Db } from './storage.js';
 
@@ -21,9 +21,7 @@ export const ENTRY_FILTERS: Filters = {
   szlxid: { column: 'e.szlxid', forms: ['column'] },
   ygid: { column: 'e.ygid', forms: ['column'] },
   nianyue: { column: 'e.nianyue', forms: ['column', 'firstFour'], yearColumn: 'e.nian' },
-  leixing: { column: 'c.leixing', forms: ['column'] },
-  leixingid: { column: 'c.leixingid', forms: ['column'] },
-  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+  ...CATEGORY_KIND_AND_NAME,
 };
 
 const SORTS = { fashengriqi: 'e.fashengriqi', createdate: 'e.created_ms' };
@@ -36,9 +34,7 @@ const TOTALS_FILTERS: Filters = {
   ygid: { column: 't.ygid', forms: ['column'] },
   szlxid: { column: 't.szlxid', forms: ['column'] },
   nianyue: { column: 't.nianyue', forms: ['column', 'firstFour'], yearColumn: 't.nian' },
-  leixing: { column: 'c.leixing', forms: ['column'] },
-  leixingid: { column: 'c.leixingid', forms: ['column'] },
-  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+  ...CATEGORY_KIND_AND_NAME,
 };
 
 /** The entry column behind each reply field that comes from the entry itself. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { EXPENSE } from '../../protocol/kinds.js';
 import { joinParts } from '../db/exact-sum.js';
 import type { Comparison } from '../where/condition.js';
-import { comparisonSql } from './conditions.js';
+import { CATEGORY_KIND_AND_NAME, comparisonSql } from './conditions.js';
 import type { Filters } from './conditions.js';
 import type { Db } from './storage.js';
 
@@ -61,9 +61,7 @@ export async function monthTotals(
 
 const CATEGORY_TOTAL_FILTERS: Filters = {
   ygid: { column: 't.ygid', forms: ['column'] },
-  leixing: { column: 'c.leixing', forms: ['column'] },
-  leixingid: { column: 'c.leixingid', forms: ['column'] },
-  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+  ...CATEGORY_KIND_AND_NAME,
   szlxid: { column: 'c.szlxid', forms: ['column'] },
 };
 
