@@ -2,7 +2,7 @@ import { systemClock } from './clock.js';
 import { sqliteFileIn, storageFor } from './db/database.js';
 import { consoleLogger } from './log.js';
 import { ReadPool } from './readers/read-pool.js';
-import { reasonOf } from './reason.js';
+import { reasonOf, stackOf } from './reason.js';
 import { gatewayFor, startService } from './service.js';
 import { loadSettings } from './settings.js';
 import { migrateToLatest } from './store/migrations.js';
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   consoleLogger.error('service failed to start', {
     reason: reasonOf(error),
+    stack: stackOf(error) ?? '',
   });
   process.exit(1);
 });
