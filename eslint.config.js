@@ -21,12 +21,49 @@ function to(...types) {
   return { to: { element: { types: { anyOf: types } } } };
 }
 
+/** The import rule: nothing is allowed but what one of the policies allows. */
+function dependencies(policies) {
+  return [
+    'error',
+    {
+      default: 'disallow',
+      message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
+      policies,
+    },
+  ];
+}
+
 const CONTRACT = { to: { file: { categories: 'contract' } } };
 
 /** A room of the web app reached from outside it: only through the room's index. */
 function roomIndex(...types) {
   return { to: { element: { types: { anyOf: types }, fileInternalPath: 'index.ts' } } };
 }
+
+const SERVER_SHARES_NO_APP = {
+  group: ['**/src/**'],
+  message: 'The data service shares only the wire protocol with the app.',
+};
+
+/**
+ * What each part of the data service may import besides its own modules: http -> calls ->
+ * store -> db, and the operator tool (cli) -> store; nothing imports a layer above it.
+ */
+const SERVER_IMPORTS = {
+  http: ['calls', 'readers', 'replies', 'access', 'base', 'protocol'],
+  readers: ['calls', 'replies', 'base', 'protocol'],
+  calls: ['store', 'access', 'sms', 'where', 'records', 'base', 'protocol'],
+  store: ['db', 'where', 'records', 'base', 'protocol'],
+  db: ['records', 'base', 'protocol'],
+  cli: ['store', 'access', 'records', 'base', 'protocol'],
+  sms: ['base', 'protocol'],
+  access: [],
+  replies: [],
+  where: ['records', 'protocol'],
+  records: ['protocol'],
+  base: ['protocol'],
+  protocol: [],
+};
 
 /** Only the platform touches time, timers and the browser's globals; everything else asks it. */
 const PLATFORM_ONLY = 'Use the platform contract (clock, timers, store, windows) instead.';
@@ -117,65 +154,58 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'boundaries/dependencies': [
-        'error',
+      'boundaries/dependencies': dependencies([
         {
-          default: 'disallow',
-          message: 'A {{from.element.type}} module may not import this {{to.element.type}} module.',
-          policies: [
-            {
-              from: { file: { categories: 'composition' } },
-              allow: {
-                to: {
-                  element: {
-                    types: { noneOf: ['web-container', 'web-host', 'web-kit', 'shell-worker'] },
-                  },
-                },
+          from: { file: { categories: 'composition' } },
+          allow: {
+            to: {
+              element: {
+                types: { noneOf: ['web-container', 'web-host', 'web-kit', 'shell-worker'] },
               },
             },
-            { from: { file: { categories: 'composition' } }, allow: roomIndex('web-host') },
-            // Tests reach the test container and the shared fixtures from any layer.
-            { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
-            {
-              from: layer('subsystem'),
-              allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
-            },
-            // A screen's view uses the kit's shared view parts (header, symbols, lists).
-            {
-              from: { ...layer('subsystem'), file: { categories: 'view' } },
-              allow: roomIndex('web-kit'),
-            },
-            // Shell and service are peers under the screens; the shell names the service's type.
-            { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
-            { from: layer('shell'), allow: { ...to('service'), dependency: { kind: 'type' } } },
-            { from: layer('service'), allow: [to('protocol'), CONTRACT] },
-            { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
-            {
-              from: { element: { types: { anyOf: ['headless', 'platform'] } } },
-              allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
-            },
-            // The rooms of the web app: the host starts and draws the app over the container,
-            // the kit draws the screens' controls from it; the container and the shell worker
-            // know no other room.
-            {
-              from: layer('web-container'),
-              allow: [to('protocol', 'platform', 'assets'), CONTRACT],
-            },
-            {
-              from: layer('web-kit'),
-              allow: [to('shell', 'assets'), CONTRACT, roomIndex('web-container')],
-            },
-            {
-              from: layer('web-host'),
-              allow: [
-                to('shell', 'protocol', 'assets'),
-                CONTRACT,
-                roomIndex('web-container', 'web-kit', 'shell-worker'),
-              ],
-            },
+          },
+        },
+        { from: { file: { categories: 'composition' } }, allow: roomIndex('web-host') },
+        // Tests reach the test container and the shared fixtures from any layer.
+        { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
+        {
+          from: layer('subsystem'),
+          allow: [to('shell', 'service', 'protocol', 'assets'), CONTRACT],
+        },
+        // A screen's view uses the kit's shared view parts (header, symbols, lists).
+        {
+          from: { ...layer('subsystem'), file: { categories: 'view' } },
+          allow: roomIndex('web-kit'),
+        },
+        // Shell and service are peers under the screens; the shell names the service's type.
+        { from: layer('shell'), allow: [to('protocol', 'assets'), CONTRACT] },
+        { from: layer('shell'), allow: { ...to('service'), dependency: { kind: 'type' } } },
+        { from: layer('service'), allow: [to('protocol'), CONTRACT] },
+        { from: { file: { categories: 'contract' } }, allow: [to('protocol'), CONTRACT] },
+        {
+          from: { element: { types: { anyOf: ['headless', 'platform'] } } },
+          allow: to('contract', 'protocol', 'platform', 'shell', 'assets'),
+        },
+        // The rooms of the web app: the host starts and draws the app over the container,
+        // the kit draws the screens' controls from it; the container and the shell worker
+        // know no other room.
+        {
+          from: layer('web-container'),
+          allow: [to('protocol', 'platform', 'assets'), CONTRACT],
+        },
+        {
+          from: layer('web-kit'),
+          allow: [to('shell', 'assets'), CONTRACT, roomIndex('web-container')],
+        },
+        {
+          from: layer('web-host'),
+          allow: [
+            to('shell', 'protocol', 'assets'),
+            CONTRACT,
+            roomIndex('web-container', 'web-kit', 'shell-worker'),
           ],
         },
-      ],
+      ]),
     },
   },
   {
@@ -192,18 +222,78 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_SHARES_NO_APP] }] },
+  },
+  {
+    // SQL is built in the storage layer (and the database handle under it) only.
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/**', 'server/db/**', 'server/test/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            SERVER_SHARES_NO_APP,
             {
-              group: ['**/src/**'],
-              message: 'The data service shares only the wire protocol with the app.',
+              group: ['kysely', 'kysely/*'],
+              message: 'Queries live in server/store; call a storage module instead.',
             },
           ],
         },
       ],
+    },
+  },
+  {
+    // The layers of the data service: http -> calls -> store -> db, cli -> store, nothing back up.
+    files: ['server/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/include': ['server/**/*', 'protocol/**/*'],
+      'boundaries/elements': [
+        element('http', 'server/http'),
+        element('calls', 'server/calls'),
+        element('store', 'server/store'),
+        element('db', 'server/db'),
+        element('cli', 'server/cli'),
+        element('readers', 'server/readers'),
+        element('replies', 'server/replies'),
+        element('sms', 'server/sms'),
+        element('access', 'server/access'),
+        element('where', 'server/where'),
+        element('records', 'server/records'),
+        element('server-test', 'server/test'),
+        // Settings, log, clock and the error reason, which every layer may use.
+        element('base', 'server'),
+        element('protocol', 'protocol'),
+      ],
+      'boundaries/files': [
+        { category: 'test', pattern: ['**/*.test.ts'] },
+        // The processes' entry points and the service's assembly, which wire the layers together.
+        {
+          category: 'composition',
+          pattern: ['server/main.ts', 'server/service.ts', 'server/readers/read-worker.ts'],
+        },
+      ],
+    },
+    rules: {
+      // The last policy that matches decides.
+      'boundaries/dependencies': dependencies([
+        ...Object.entries(SERVER_IMPORTS).map(([type, imports]) => ({
+          from: layer(type),
+          allow: to(type, ...imports),
+        })),
+        // An entry point is imported by none of the layers.
+        {
+          disallow: { to: { file: { categories: 'composition' } } },
+          message: 'An entry point (main, service, read-worker) is imported by no layer.',
+        },
+        // The entry points, the tests and their harness wire the layers together.
+        ...[{ file: { categories: 'composition' } }, { file: { categories: 'test' } }].map(
+          (from) => ({ from, allow: { to: { element: { type: '*' } } } }),
+        ),
+        { from: layer('server-test'), allow: { to: { element: { type: '*' } } } },
+      ]),
     },
   },
 );

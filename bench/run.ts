@@ -19,11 +19,12 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { hashToken } from '../server/access/sessions.js';
+import { hashToken } from '../server/store/sessions.js';
 import { openSqlite, openStorage } from '../server/db/database.js';
-import { migrateToLatest } from '../server/db/migrations.js';
-import { rebuildTotals } from '../server/db/totals.js';
+import { migrateToLatest } from '../server/store/migrations.js';
+import { rebuildTotals } from '../server/store/entries.js';
 import { writeTransaction } from '../server/db/transaction.js';
+import { reasonOf, stackOf } from '../server/reason.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 import { MONTH, READ_CALLS } from './queries.js';
 import type { BenchMember } from './queries.js';
@@ -455,8 +456,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  process.stderr.write(`bench: ${stackOf(error) ?? reasonOf(error)}\n`);
   process.exitCode = 1;
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember } from './cli/members.js';
 import { openStorage, sqliteFileIn } from './db/database.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './store/migrations.js';
 import { Client } from './test/harness.js';
 
 /**

@@ -1,10 +1,11 @@
 import { systemClock } from './clock.js';
-import { sqliteFileIn } from './db/database.js';
-import { migrateToLatest } from './db/migrations.js';
+import { sqliteFileIn, storageFor } from './db/database.js';
 import { consoleLogger } from './log.js';
 import { ReadPool } from './readers/read-pool.js';
-import { gatewayFor, startService, storageFor } from './service.js';
+import { reasonOf, stackOf } from './reason.js';
+import { gatewayFor, startService } from './service.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { migrateToLatest } from './store/migrations.js';
 
 /**
  * Starts the data service as one process that does every write (on SQLite through its one
@@ -59,7 +60,8 @@ main().catch((error: unknown) => {
     process.exit(1);
   }
   consoleLogger.error('service failed to start', {
-    reason: error instanceof Error ? error.message : String(error),
+    reason: reasonOf(error),
+    stack: stackOf(error) ?? '',
   });
   process.exit(1);
 });

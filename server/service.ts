@@ -1,27 +1,18 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import { sweepSessions } from './access/sessions.js';
-import { sweepRateLimits } from './access/rate-limits.js';
+import { loadDeviceKey } from './access/devices.js';
+import { sweepExpired } from './calls/sessions.js';
 import type { Clock } from './clock.js';
-import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import { guardConnections } from './http/connection-guard.js';
-import { loadDeviceKey } from './access/devices.js';
 import type { Logger } from './log.js';
 import type { ReadPool } from './readers/read-pool.js';
+import { reasonOf } from './reason.js';
 import type { Settings } from './settings.js';
 import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
-
-export function storageFor(settings: Settings): Storage {
-  return openStorage({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: settings.databaseUrl ? '' : sqliteFileIn(settings.dataDir),
-    poolSize: settings.databasePoolSize,
-  });
-}
 
 export function gatewayFor(settings: Settings, clock: Clock): SmsGateway {
   return settings.smsGatewayUrl
@@ -50,7 +41,8 @@ export function startService(
   readers?: ReadPool,
 ): Promise<RunningService> {
   const deviceKey = deviceKeyFor(settings);
-  const handle = createApp({ storage, clock, settings, logger, gateway, deviceKey, readers });
+  const deps = { storage, clock, settings, logger, gateway };
+  const handle = createApp({ ...deps, deviceKey, readers });
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -71,16 +63,9 @@ export function startService(
     maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
     firstByteTimeoutMs: settings.firstByteTimeoutMs,
   });
-  const policy = {
-    idleMs: settings.sessionIdleMinutes * 60_000,
-    absoluteMs: settings.sessionAbsoluteHours * 3_600_000,
-  };
   const sweeper = setInterval(() => {
-    void Promise.all([
-      sweepSessions(storage.db, clock, policy),
-      sweepRateLimits(storage.db, clock),
-    ]).catch((error: unknown) =>
-      logger.error('sweep failed', { reason: error instanceof Error ? error.message : 'unknown' }),
+    void sweepExpired(deps).catch((error: unknown) =>
+      logger.error('sweep failed', { reason: reasonOf(error) }),
     );
   }, 15 * 60_000);
   sweeper.unref();

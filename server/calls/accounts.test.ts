@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENT_NUMBER_CODE_HEADER, CURRENT_PASSWORD_HEADER, PATHS } from '../../protocol/wire.js';
-import { CODE_LIFETIME_MS } from '../sms/codes.js';
-import { smsSignature } from '../sms/send.js';
+import { CODE_LIFETIME_MS } from '../store/codes.js';
+import { smsSignature } from './sms.js';
 import { DIALECTS, codeIn, otherCode, startTestService } from '../test/harness.js';
 import type { Client, TestService } from '../test/harness.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
-import { publishVersion } from './versions.js';
+import { publishVersion } from '../store/versions.js';
 import { DIALECTS, MONTH, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 

@@ -1,63 +1,82 @@
 import { isAction, isFunctionId } from '../../protocol/wire.js';
 import type { Action, FunctionId } from '../../protocol/wire.js';
-import type { FormFields } from '../http/body.js';
-import { badRequest } from '../http/errors.js';
 import { deleteCategoryByCondition, queryCategories, submitCategories } from './categories.js';
-import type { CallContext, Reply } from './context.js';
+import type {
+  CallDependencies,
+  CallHandler,
+  CallRequest,
+  ReadDependencies,
+  ReadHandler,
+  ReadRequest,
+  Reply,
+} from './context.js';
 import { deleteEntriesByCondition, queryEntries, submitEntries } from './entries.js';
-import { queryMembers, submitMembers } from './members.js';
+import { badInput } from './errors.js';
+import type { FormFields } from './form-fields.js';
+import { queryMembers } from './members/query.js';
+import { submitMembers } from './members/submit.js';
 import { categoryReport, monthReport } from './reports.js';
 import { queryVersions, refuseVersionWrites } from './versions.js';
 
-type Handler = (context: CallContext) => Promise<Reply>;
-
 const reportsAreRead =
-  (what: string): Handler =>
+  (what: string): CallHandler =>
   () => {
-    throw badRequest(`${what} is computed from the entries and cannot be changed`);
+    throw badInput('action', `${what} is computed from the entries and cannot be changed`);
   };
 
-const CATALOGUE: Record<FunctionId, Partial<Record<Action, Handler>>> = {
+/** Calls that only read records and start nothing: a reader process may answer them. */
+const READS: Partial<Record<FunctionId, Partial<Record<Action, ReadHandler>>>> = {
+  ShouZhiDengJi: { query: queryEntries, querylist: queryEntries },
+  ShouZhiLeiXing: { query: queryCategories },
+  shouzhiyuebao: { query: monthReport },
+  LeiXingYueBao: { query: (deps, request) => categoryReport(deps, request, 'month') },
+  LeiXingNianBao: { query: (deps, request) => categoryReport(deps, request, 'year') },
+};
+
+const CATALOGUE: Record<FunctionId, Partial<Record<Action, CallHandler>>> = {
   HuiYuanDangAn: { query: queryMembers, submit: submitMembers },
   ShouZhiDengJi: {
-    query: queryEntries,
-    querylist: queryEntries,
+    ...READS.ShouZhiDengJi,
     submit: submitEntries,
     delete: deleteEntriesByCondition,
   },
   ShouZhiLeiXing: {
-    query: queryCategories,
+    ...READS.ShouZhiLeiXing,
     submit: submitCategories,
     delete: deleteCategoryByCondition,
   },
-  shouzhiyuebao: { query: monthReport, submit: reportsAreRead('shouzhiyuebao') },
-  LeiXingYueBao: { query: (context) => categoryReport(context, 'month') },
-  LeiXingNianBao: { query: (context) => categoryReport(context, 'year') },
+  shouzhiyuebao: { ...READS.shouzhiyuebao, submit: reportsAreRead('shouzhiyuebao') },
+  LeiXingYueBao: { ...READS.LeiXingYueBao },
+  LeiXingNianBao: { ...READS.LeiXingNianBao },
   APPVersion: { query: queryVersions, submit: refuseVersionWrites, delete: refuseVersionWrites },
 };
 
-/** Calls that only read records and start nothing: a reader thread may answer them. */
-const READ_ONLY: Partial<Record<FunctionId, readonly Action[]>> = {
-  ShouZhiDengJi: ['query', 'querylist'],
-  ShouZhiLeiXing: ['query'],
-  shouzhiyuebao: ['query'],
-  LeiXingYueBao: ['query'],
-  LeiXingNianBao: ['query'],
-};
-
-export function isReadOnlyCall(fields: FormFields): boolean {
+function readHandler(fields: FormFields): ReadHandler | undefined {
   const funcid = fields.get('funcid') ?? '';
   const action = fields.get('action') ?? '';
-  return isFunctionId(funcid) && isAction(action) && (READ_ONLY[funcid]?.includes(action) ?? false);
+  return isFunctionId(funcid) && isAction(action) ? READS[funcid]?.[action] : undefined;
+}
+
+export function isReadOnlyCall(fields: FormFields): boolean {
+  return readHandler(fields) !== undefined;
+}
+
+/** Runs a read-only call: all a reader process runs. */
+export function runReadCall(deps: ReadDependencies, request: ReadRequest): Promise<Reply> {
+  const handler = readHandler(request.fields);
+  if (!handler) throw badInput('action', 'only read-only calls are answered here');
+  return handler(deps, request);
 }
 
 /** Runs the call named by `funcid` and `action`. */
-export function runCall(context: CallContext): Promise<Reply> {
-  const funcid = context.fields.get('funcid') ?? '';
-  const action = context.fields.get('action') ?? '';
-  if (!isFunctionId(funcid)) throw badRequest(`funcid ${JSON.stringify(funcid)} is not known`);
-  if (!isAction(action)) throw badRequest(`action ${JSON.stringify(action)} is not known`);
+export function runCall(deps: CallDependencies, request: CallRequest): Promise<Reply> {
+  const funcid = request.fields.get('funcid') ?? '';
+  const action = request.fields.get('action') ?? '';
+  if (!isFunctionId(funcid)) {
+    throw badInput('funcid', `funcid ${JSON.stringify(funcid)} is not known`);
+  }
+  if (!isAction(action)) throw badInput('action', `action ${JSON.stringify(action)} is not known`);
   const handler = CATALOGUE[funcid][action];
-  if (!handler) throw badRequest(`${funcid} does not support ${action}`);
-  return handler(context);
+  if (!handler) throw badInput('action', `${funcid} does not support ${action}`);
+  return handler(deps, request);
 }

@@ -1,41 +1,65 @@
 import type { Clock } from '../clock.js';
-import type { Storage } from '../db/database.js';
-import type { FormFields } from '../http/body.js';
-import { RequestError, forbidden, notSignedIn } from '../http/errors.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
+import type { Storage } from '../store/storage.js';
+import { forbidden, notSignedIn } from './errors.js';
+import type { FormFields } from './form-fields.js';
 
-/** What every call handler is given. */
-export interface CallContext {
+/** What a read-only call depends on: all a reader process holds. */
+export interface ReadDependencies {
   storage: Storage;
-  clock: Clock;
   settings: Settings;
+}
+
+/** What the other calls depend on besides: time, the log and the SMS delivery. */
+export interface CallDependencies extends ReadDependencies {
+  clock: Clock;
   logger: Logger;
   gateway: SmsGateway;
+}
+
+/** What a read-only call's request brings: its fields and its session's member. */
+export interface ReadRequest {
   fields: FormFields;
-  /** The client's address, for rate limits. */
-  address: string;
-  /** The SMS code header, when sent: the code sent to the number being proved (or the new one). */
+  /** The member of the request's live session, if any. */
+  readonly member: string | undefined;
+}
+
+/** The proofs a request may carry beside its fields. */
+export interface Proofs {
+  /** The code sent to the number being proved (or to the new number of a phone change). */
   smsCode: string | undefined;
   /** The code sent to the member's current number, for a phone change. */
   currentNumberCode: string | undefined;
   /** The current password typed, for a password change by the signed-in member. */
   currentPassword: string | undefined;
-  /** The member of the request's live session, if any, and its token. */
-  session: { hyid: string; token: string } | undefined;
-  /** Starts a new session for the member and sets its cookie on the reply. */
-  beginSession(hyid: string): Promise<void>;
-  /** Ends the request's session, if any, and clears its cookie on the reply. */
-  endSession(): Promise<void>;
-  /** The request's device token: whether it has signed in to a number, and marking it so. */
-  device: DeviceToken;
 }
 
+/** The request's session: the token it came with, and a way to hand the client another. */
+export interface RequestSession {
+  /** The session token the request carried, whether or not it names a live session. */
+  readonly token: string | undefined;
+  /** Makes `token` the request's session of `member` and hands it to the client. */
+  issue(token: string, member: string): void;
+  /** Forgets the request's session and tells the client to drop its token. */
+  clear(): void;
+}
+
+/** The request's device token: whether it has signed in to a number, and marking it so. */
 export interface DeviceToken {
   isOwn(shouji: string): boolean;
-  /** Adds the number to the device cookie on the reply. */
+  /** Adds the number to the device's token on the reply. */
   remember(shouji: string): void;
+}
+
+/** What any call's request brings. */
+export interface CallRequest extends ReadRequest {
+  /** The client's address, for rate limits. */
+  address: string;
+  proofs: Proofs;
+  session: RequestSession;
+  device: DeviceToken;
 }
 
 /** The reply members the app reads; every value in `rows` is text. */
@@ -48,23 +72,22 @@ export interface Reply {
   msg?: string;
 }
 
+export type ReadHandler = (deps: ReadDependencies, request: ReadRequest) => Promise<Reply>;
+export type CallHandler = (deps: CallDependencies, request: CallRequest) => Promise<Reply>;
+
 /**
  * The member a call acts for. A call that names a member must name the session's own member
  * (or the open demo account, when one is set); a call that names none acts for the session's.
  */
-export function actingMember(context: CallContext, named?: string): string {
-  const guest = context.settings.guestMemberId;
+export function actingMember(deps: ReadDependencies, request: ReadRequest, named?: string): string {
+  const guest = deps.settings.guestMemberId;
   if (named !== undefined) {
-    if (context.session?.hyid === named) return named;
+    if (request.member === named) return named;
     if (guest !== '' && named === guest) return guest;
-    if (!context.session) throw notSignedIn();
+    if (request.member === undefined) throw notSignedIn();
     throw forbidden("that member's records belong to another member");
   }
-  if (context.session) return context.session.hyid;
+  if (request.member !== undefined) return request.member;
   if (guest !== '') return guest;
   throw notSignedIn();
-}
-
-export function notFound(message: string): RequestError {
-  return new RequestError(404, message);
 }

@@ -1,10 +1,10 @@
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
 import type { KindId, KindText, StateId } from '../../protocol/kinds.js';
-import { badRequest } from '../http/errors.js';
+import { badInput } from './errors.js';
 
 export function checkKind(leixingid: string): KindId {
   if (!isKindId(leixingid)) {
-    throw badRequest('LEIXINGID must be "1" (income) or "2" (expense)');
+    throw badInput('LEIXINGID', 'LEIXINGID must be "1" (income) or "2" (expense)');
   }
   return leixingid;
 }
@@ -20,7 +20,7 @@ export function stateText(zhuangtaiid: string): string {
 
 export function checkState(zhuangtaiid: string): StateId {
   if (!isStateId(zhuangtaiid)) {
-    throw badRequest('ZHUANGTAIID must be "1" (enabled) or "0" (disabled)');
+    throw badInput('ZHUANGTAIID', 'ZHUANGTAIID must be "1" (enabled) or "0" (disabled)');
   }
   return zhuangtaiid;
 }

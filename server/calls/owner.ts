@@ -1,6 +1,7 @@
 import type { Comparison } from '../where/condition.js';
-import { badRequest } from '../http/errors.js';
-import { actingMember, type CallContext } from './context.js';
+import { actingMember } from './context.js';
+import type { ReadDependencies, ReadRequest } from './context.js';
+import { badInput } from './errors.js';
 import { equalValues } from './query-shape.js';
 
 /**
@@ -10,7 +11,8 @@ import { equalValues } from './query-shape.js';
  * "<>" is refused.
  */
 export function conditionOwner(
-  context: CallContext,
+  deps: ReadDependencies,
+  request: ReadRequest,
   comparisons: Comparison[],
   ownerColumn: string,
   idColumns: readonly string[],
@@ -20,14 +22,19 @@ export function conditionOwner(
       (c) => c.column === ownerColumn && (c.operator !== 'eq' || c.operand !== 'column'),
     )
   ) {
-    throw badRequest(`where: ${ownerColumn} may only be compared for equality`);
+    throw badInput('where', `where: ${ownerColumn} may only be compared for equality`);
   }
   const named = [...new Set(equalValues(comparisons, ownerColumn))];
-  if (named.length > 1) throw badRequest(`where: ${ownerColumn} is given two different values`);
-  const [member] = named;
-  if (member !== undefined) return actingMember(context, member);
-  if (!idColumns.some((column) => equalValues(comparisons, column).length > 0)) {
-    throw badRequest(`where: the condition must name the member (${ownerColumn}) or a record id`);
+  if (named.length > 1) {
+    throw badInput('where', `where: ${ownerColumn} is given two different values`);
   }
-  return actingMember(context);
+  const [member] = named;
+  if (member !== undefined) return actingMember(deps, request, member);
+  if (!idColumns.some((column) => equalValues(comparisons, column).length > 0)) {
+    throw badInput(
+      'where',
+      `where: the condition must name the member (${ownerColumn}) or a record id`,
+    );
+  }
+  return actingMember(deps, request);
 }

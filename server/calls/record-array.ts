@@ -1,8 +1,8 @@
 import { RECORD_ARRAY_FIELDS } from '../../protocol/wire.js';
 import type { RecordArrayField } from '../../protocol/wire.js';
-import type { FormFields } from '../http/body.js';
-import { badRequest } from '../http/errors.js';
 import { hasControlCharacter } from '../records/text.js';
+import { badInput } from './errors.js';
+import type { FormFields } from './form-fields.js';
 
 /** One record of a record array, with member names folded to lower case. */
 export type RecordFields = Map<string, string>;
@@ -22,36 +22,38 @@ export function readRecordArray(
 ): RecordArray {
   const present = RECORD_ARRAY_FIELDS.filter((name) => fields.has(name));
   if (present.length !== 1 || present[0] === undefined) {
-    throw badRequest('a submit carries exactly one of inserted, updated and deleted');
+    throw badInput(
+      RECORD_ARRAY_FIELDS.join('|'),
+      'a submit carries exactly one of inserted, updated and deleted',
+    );
   }
   const kind = present[0];
   let parsed: unknown;
   try {
     parsed = JSON.parse(fields.get(kind) ?? '');
   } catch {
-    throw badRequest(`${kind} is not JSON`);
+    throw badInput(kind, `${kind} is not JSON`);
   }
   if (!Array.isArray(parsed) || parsed.length === 0) {
-    throw badRequest(`${kind} must be a non-empty JSON array of records`);
+    throw badInput(kind, `${kind} must be a non-empty JSON array of records`);
   }
   if (parsed.length > MAX_RECORDS)
-    throw badRequest(`${kind} holds more than ${MAX_RECORDS} records`);
+    throw badInput(kind, `${kind} holds more than ${MAX_RECORDS} records`);
   const names = allowed[kind];
   const records = parsed.map((item: unknown, index) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw badRequest(`${kind}[${index}] must be a JSON object`);
+      throw badInput(kind, `${kind}[${index}] must be a JSON object`);
     }
     const record: RecordFields = new Map();
     for (const [name, value] of Object.entries(item)) {
+      const refused = (what: string) =>
+        badInput(`${kind}[${index}].${name}`, `${kind}[${index}]: ${name} ${what}`);
       const folded = name.toLowerCase();
-      if (!names.includes(folded))
-        throw badRequest(`${kind}[${index}]: ${name} is not a field here`);
-      if (record.has(folded)) throw badRequest(`${kind}[${index}]: ${name} is given twice`);
-      if (typeof value !== 'string') throw badRequest(`${kind}[${index}]: ${name} must be text`);
-      if (value.length > MAX_TEXT) throw badRequest(`${kind}[${index}]: ${name} is too long`);
-      if (hasControlCharacter(value)) {
-        throw badRequest(`${kind}[${index}]: ${name} holds a control character`);
-      }
+      if (!names.includes(folded)) throw refused('is not a field here');
+      if (record.has(folded)) throw refused('is given twice');
+      if (typeof value !== 'string') throw refused('must be text');
+      if (value.length > MAX_TEXT) throw refused('is too long');
+      if (hasControlCharacter(value)) throw refused('holds a control character');
       record.set(folded, value);
     }
     return record;
@@ -63,13 +65,13 @@ export function readRecordArray(
 export function single(array: RecordArray): RecordFields {
   const [record] = array.records;
   if (!record || array.records.length !== 1) {
-    throw badRequest(`${array.kind} must hold exactly one record`);
+    throw badInput(array.kind, `${array.kind} must hold exactly one record`);
   }
   return record;
 }
 
 export function required(record: RecordFields, name: string, what: string): string {
   const value = record.get(name);
-  if (value === undefined || value.trim() === '') throw badRequest(`${what} needs ${name}`);
+  if (value === undefined || value.trim() === '') throw badInput(name, `${what} needs ${name}`);
   return value;
 }

@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { insertCategory } from '../db/category-writes.js';
-import { insertEntries } from '../db/entry-writes.js';
 import { parseAmount } from '../records/amount.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
+import { insertCategory } from '../store/categories.js';
+import { insertEntries } from '../store/entries.js';
+import type { Db } from '../store/storage.js';
 
 interface DemoCategory {
   name: string;
@@ -118,7 +117,7 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /** Adds the demo categories and `months` months of entries (ending with the month of `now`). */
 export async function seedDemoData(
-  db: Kysely<Database>,
+  db: Db,
   hyid: string,
   months: number,
   now: number,

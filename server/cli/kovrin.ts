@@ -2,18 +2,17 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
-import { publishVersion } from '../calls/versions.js';
 import { systemClock } from '../clock.js';
-import { backupPostgres, backupSqlite, restoreDatabase } from '../db/backup.js';
-import { sqliteFileIn } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { checkTotals, rebuildTotals } from '../db/totals.js';
-import { writeTransaction } from '../db/transaction.js';
-import type { Storage } from '../db/database.js';
+import { reasonOf } from '../reason.js';
 import { formatAmount } from '../records/amount.js';
-import { storageFor } from '../service.js';
 import { loadSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
+import { backupPostgres, backupSqlite, restoreDatabase } from '../store/backup.js';
+import { checkTotals, rebuildTotals } from '../store/entries.js';
+import { migrateToLatest } from '../store/migrations.js';
+import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js';
+import type { Storage } from '../store/storage.js';
+import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
 import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
@@ -284,6 +283,6 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  process.stderr.write(`kovrin: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`kovrin: ${reasonOf(error)}\n`);
   process.exitCode = 1;
 });

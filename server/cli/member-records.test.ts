@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { joinParts } from '../db/exact-sum.js';
-import { checkTotals } from '../db/totals.js';
+import { checkTotals } from '../store/entries.js';
 import { formatAmount } from '../records/amount.js';
 import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';

@@ -1,25 +1,19 @@
-import type { Kysely } from 'kysely';
 import { isKindId, isStateId } from '../../protocol/kinds.js';
-import { insertCategory } from '../db/category-writes.js';
-import type { Storage } from '../db/database.js';
-import { insertEntries } from '../db/entry-writes.js';
-import type { NewEntry } from '../db/entry-writes.js';
-import type { Database } from '../db/schema.js';
-import { writeTransaction } from '../db/transaction.js';
-import { toBigInt } from '../records/amount.js';
 import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
+import { insertCategory, listMemberCategories } from '../store/categories.js';
+import { insertEntries, listEntryContents } from '../store/entries.js';
+import type { NewEntry } from '../store/entries.js';
+import { memberByPhone as memberWithPhone } from '../store/members.js';
+import { writeTransaction } from '../store/storage.js';
+import type { Db, Storage } from '../store/storage.js';
 import type { CategoryRecord, MemberRecords, ReadRecords } from './records-file.js';
 
 /** The member with this phone number; throws when there is none. */
-export async function memberByPhone(db: Kysely<Database>, shouji: string): Promise<string> {
-  const row = await db
-    .selectFrom('members')
-    .select('hyid')
-    .where('shouji', '=', shouji)
-    .executeTakeFirst();
-  if (!row) throw new Error(`no member has the number ${shouji}`);
-  return row.hyid;
+export async function memberByPhone(db: Db, shouji: string): Promise<string> {
+  const member = await memberWithPhone(db, shouji);
+  if (!member) throw new Error(`no member has the number ${shouji}`);
+  return member.hyid;
 }
 
 /** "2017-06" as entries file their month: "2017年06月". */
@@ -39,36 +33,12 @@ export interface ExportRange {
 
 /** All the member's categories and their entries of the months asked for, oldest first. */
 export async function exportRecords(
-  db: Kysely<Database>,
+  db: Db,
   hyid: string,
   range: ExportRange = {},
 ): Promise<MemberRecords> {
-  const categories = await db
-    .selectFrom('categories')
-    .select([
-      'leixingmingcheng',
-      'leixingbianhao',
-      'leixingid',
-      'zhuangtaiid',
-      'tupian',
-      'tupianyanse',
-    ])
-    .where('ygid', '=', hyid)
-    .orderBy('created_ms')
-    .orderBy('szlxid')
-    .execute();
-  let entries = db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-    .select(['e.fashengriqi', 'e.jine', 'e.beizhu', 'c.leixingmingcheng', 'c.leixingid'])
-    .where('e.ygid', '=', hyid);
-  if (range.from !== undefined) entries = entries.where('e.nianyue', '>=', range.from);
-  if (range.to !== undefined) entries = entries.where('e.nianyue', '<=', range.to);
-  const rows = await entries
-    .orderBy('e.fashengriqi')
-    .orderBy('e.created_ms')
-    .orderBy('e.szid')
-    .execute();
+  const categories = await listMemberCategories(db, hyid);
+  const rows = await listEntryContents(db, hyid, range);
   const kind = (leixingid: string) => (isKindId(leixingid) ? leixingid : '2');
   return {
     categories: categories.map((c): CategoryRecord => ({
@@ -118,13 +88,7 @@ export async function importRecords(
 ): Promise<ImportOutcome> {
   return writeTransaction(storage, async (trx) => {
     const categoryIds = new Map<string, string>();
-    const owned = await trx
-      .selectFrom('categories')
-      .select(['szlxid', 'leixingmingcheng', 'leixingid'])
-      .where('ygid', '=', hyid)
-      .orderBy('created_ms')
-      .orderBy('szlxid')
-      .execute();
+    const owned = await listMemberCategories(trx, hyid);
     for (const c of owned) {
       const key = categoryKey(c.leixingmingcheng, c.leixingid);
       if (!categoryIds.has(key)) categoryIds.set(key, c.szlxid);
@@ -156,20 +120,9 @@ export async function importRecords(
     for (const category of records.categories) await ensureCategory(category);
 
     const present = new Map<string, number>();
-    const existing = await trx
-      .selectFrom('entries as e')
-      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-      .select(['e.fashengriqi', 'e.amount', 'e.beizhu', 'c.leixingmingcheng', 'c.leixingid'])
-      .where('e.ygid', '=', hyid)
-      .execute();
+    const existing = await listEntryContents(trx, hyid);
     for (const e of existing) {
-      const key = contentKey(
-        e.fashengriqi,
-        toBigInt(e.amount),
-        e.beizhu,
-        e.leixingmingcheng,
-        e.leixingid,
-      );
+      const key = contentKey(e.fashengriqi, e.amount, e.beizhu, e.leixingmingcheng, e.leixingid);
       present.set(key, (present.get(key) ?? 0) + 1);
     }
 

@@ -1,40 +1,25 @@
-import type { Kysely } from 'kysely';
 import { hashPassword } from '../access/passwords.js';
-import type { Database } from '../db/schema.js';
-import { formatTimestamp } from '../records/dates.js';
 import { newId } from '../records/ids.js';
+import { insertMember, memberByPhone } from '../store/members.js';
+import type { Db } from '../store/storage.js';
 
-/** Creates a member with a hashed password; throws when the number is taken. */
+/** Creates a member with a hashed password and empty details; throws when the number is taken. */
 export async function createMember(
-  db: Kysely<Database>,
+  db: Db,
   shouji: string,
   password: string,
   now: number,
 ): Promise<string> {
-  const taken = await db
-    .selectFrom('members')
-    .select('hyid')
-    .where('shouji', '=', shouji)
-    .executeTakeFirst();
-  if (taken) throw new Error(`the number ${shouji} already belongs to a member`);
+  if (await memberByPhone(db, shouji)) {
+    throw new Error(`the number ${shouji} already belongs to a member`);
+  }
   const hyid = newId();
-  await db
-    .insertInto('members')
-    .values({
-      hyid,
-      shouji,
-      password_hash: await hashPassword(password),
-      touxiang: '',
-      huiyuanmingcheng: '',
-      xingbie: '',
-      shengri: '',
-      suozaidi: '',
-      qq: '',
-      suoshuhangye: '',
-      youxiang: '',
-      createdate: formatTimestamp(now),
-      created_ms: now,
-    })
-    .execute();
+  await insertMember(db, {
+    hyid,
+    shouji,
+    passwordHash: await hashPassword(password),
+    details: {},
+    createdMs: now,
+  });
   return hyid;
 }

@@ -3,6 +3,7 @@ import { CsvError } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
 import type { KindId, StateId } from '../../protocol/kinds.js';
+import { reasonOf } from '../reason.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { hasControlCharacter } from '../records/text.js';
@@ -299,7 +300,7 @@ function readJson(content: string): ReadRecords {
   } catch (error) {
     const position = /position (\d+)/.exec(String(error))?.[1];
     const line = position === undefined ? 1 : content.slice(0, Number(position)).split('\n').length;
-    refuse(line, `not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    refuse(line, `not JSON: ${reasonOf(error)}`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     refuse(1, 'the file must hold one JSON object');

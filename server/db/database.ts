@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -91,4 +92,13 @@ export function openStorage(options: StorageOptions): Storage {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */
+export function storageFor(settings: Settings): Storage {
+  return openStorage({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.databaseUrl ? '' : sqliteFileIn(settings.dataDir),
+    poolSize: settings.databasePoolSize,
+  });
 }

@@ -13,39 +13,28 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
-import { SESSION_COOKIE, endSession, resolveSession, startSession } from '../access/sessions.js';
-import type { SessionPolicy } from '../access/sessions.js';
 import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
-import { signOut } from '../calls/sign-out.js';
-import type { CallContext, Reply } from '../calls/context.js';
-import type { Clock } from '../clock.js';
-import type { Storage } from '../db/database.js';
-import type { Logger } from '../log.js';
+import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
+import { CallError } from '../calls/errors.js';
+import { sessionMember, signOut } from '../calls/sessions.js';
+import { sendSms } from '../calls/sms.js';
 import type { ReadPool } from '../readers/read-pool.js';
-import type { Settings } from '../settings.js';
-import type { SmsGateway } from '../sms/gateway.js';
-import { sendSms } from '../sms/send.js';
+import { reasonOf, stackOf } from '../reason.js';
+import { encodeReply } from '../replies/compression.js';
+import type { EncodedReply } from '../replies/compression.js';
 import { readForm } from './body.js';
-import { encodeReply } from './compression.js';
-import type { EncodedReply } from './compression.js';
-import { RequestError, badRequest } from './errors.js';
+import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
+import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
 
-export interface AppDependencies {
-  storage: Storage;
-  clock: Clock;
-  settings: Settings;
-  logger: Logger;
-  gateway: SmsGateway;
+export interface AppDependencies extends CallDependencies {
   /** The key device tokens are signed with. */
   deviceKey: Buffer;
   /** Reader processes for the read-only calls; without them every call runs here. */
   readers?: ReadPool | undefined;
 }
 
-type Route = (context: CallContext) => Promise<Reply>;
-
-const ROUTES: Record<string, Route> = {
+const ROUTES: Record<string, CallHandler> = {
   [`/${PATHS.ajaxData}`]: runCall,
   [`/${PATHS.jsonData}`]: runCall,
   [`/${PATHS.sendSms}`]: sendSms,
@@ -76,24 +65,6 @@ function sendReply(response: ServerResponse, { bytes, encoding }: EncodedReply):
   response.end(bytes);
 }
 
-function readCookie(request: IncomingMessage, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
-}
-
-/** Adds a cookie to the reply beside any set before it. */
-function addCookie(response: ServerResponse, cookie: string): void {
-  const earlier = response.getHeader('set-cookie');
-  const list = Array.isArray(earlier) ? earlier : earlier === undefined ? [] : [String(earlier)];
-  response.setHeader('set-cookie', [
-    ...list.filter((c) => !c.startsWith(cookie.split('=')[0] + '=')),
-    cookie,
-  ]);
-}
-
 /** The error a request's body stream ends with when the client (or a time-out) cut it off. */
 function isAbort(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -117,11 +88,8 @@ function encodedHeaderText(request: IncomingMessage, name: string): string | und
 
 /** The request handler of the data service: the three endpoints, then the built web app. */
 export function createApp(deps: AppDependencies) {
-  const { settings, storage, clock, logger } = deps;
-  const policy: SessionPolicy = {
-    idleMs: settings.sessionIdleMinutes * 60_000,
-    absoluteMs: settings.sessionAbsoluteHours * 3_600_000,
-  };
+  const { deviceKey, readers, ...callDeps } = deps;
+  const { settings, logger } = deps;
 
   function clientAddress(request: IncomingMessage): string {
     const forwarded = headerText(request.headers['x-forwarded-for']);
@@ -138,46 +106,49 @@ export function createApp(deps: AppDependencies) {
   }
 
   async function handleCall(
-    route: Route,
+    route: CallHandler,
     url: URL,
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
     const token = readCookie(request, SESSION_COOKIE);
-    const hyid = token ? await resolveSession(storage.db, clock, policy, token) : undefined;
+    let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
-    if (deps.readers && route === runCall && isReadOnlyCall(fields)) {
+    if (readers && route === runCall && isReadOnlyCall(fields)) {
       const { query, body } = fields.parts();
-      const job = { query, body, hyid, address: clientAddress(request), acceptEncoding };
-      const delegated = deps.readers.run(job);
+      const delegated = readers.run({ query, body, member, acceptEncoding });
       if (delegated) {
         sendReply(response, await delegated);
         return;
       }
     }
     const secure = isHttps(request) ? '; Secure' : '';
+    const sessionCookie = (value: string, maxAge: number) =>
+      `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
     const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
-    const { deviceKey, ...dependencies } = deps;
-    const context: CallContext = {
-      ...dependencies,
+    const callRequest: CallRequest = {
       fields,
       address: clientAddress(request),
-      smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
-      currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
-      currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
-      session: hyid !== undefined && token !== undefined ? { hyid, token } : undefined,
-      beginSession: async (member) => {
-        // A sign-in over a live session replaces it rather than leaving it open beside the new one.
-        if (context.session) await endSession(storage.db, context.session.token);
-        const fresh = await startSession(storage.db, clock, member);
-        context.session = { hyid: member, token: fresh };
-        addCookie(
-          response,
-          `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${
-            settings.sessionAbsoluteHours * 3600
-          }${secure}`,
-        );
+      get member() {
+        return member;
+      },
+      proofs: {
+        smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+        currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
+        currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
+      },
+      session: {
+        token,
+        issue: (fresh, owner) => {
+          member = owner;
+          addCookie(response, sessionCookie(fresh, settings.sessionAbsoluteHours * 3600));
+        },
+        // A cookie that named no live session is cleared all the same.
+        clear: () => {
+          member = undefined;
+          addCookie(response, sessionCookie('', 0));
+        },
       },
       device: {
         isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
@@ -187,17 +158,8 @@ export function createApp(deps: AppDependencies) {
             `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
           ),
       },
-      endSession: async () => {
-        // A cookie that names no live session is cleared all the same.
-        if (token !== undefined) await endSession(storage.db, token);
-        context.session = undefined;
-        addCookie(
-          response,
-          `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`,
-        );
-      },
     };
-    sendReply(response, await encodeReply(await route(context), acceptEncoding));
+    sendReply(response, await encodeReply(await route(callDeps, callRequest), acceptEncoding));
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -210,6 +172,7 @@ export function createApp(deps: AppDependencies) {
       return;
     }
     const route = ROUTES[url.pathname];
+    let refusedField: string | undefined;
     try {
       if (url.pathname === '/health' && request.method === 'GET') {
         // For load balancers and the benchmark: answers without touching the database.
@@ -234,14 +197,19 @@ export function createApp(deps: AppDependencies) {
         logger.info('request aborted', { path: url.pathname });
         return;
       }
-      if (error instanceof RequestError) {
+      if (error instanceof CallError) {
+        refusedField = error.field;
+        sendJson(response, REFUSAL_STATUS[error.kind], { message: error.message, ...error.extra });
+      } else if (error instanceof RequestError) {
         // The rest of an oversized body is not read: end the connection instead of waiting.
         if (error.status === 413) response.setHeader('connection', 'close');
-        sendJson(response, error.status, { message: error.message, ...error.extra });
+        sendJson(response, error.status, { message: error.message });
       } else {
+        // The stack goes to the log only; the client learns no more than that it failed.
         logger.error('request failed', {
           path: url.pathname,
-          reason: error instanceof Error ? error.message : 'unknown',
+          reason: reasonOf(error),
+          stack: stackOf(error) ?? '',
         });
         if (!response.headersSent) sendJson(response, 500, { message: 'internal error' });
         else response.destroy();
@@ -253,6 +221,7 @@ export function createApp(deps: AppDependencies) {
           path: url.pathname,
           funcid: url.searchParams.get('funcid') ?? '',
           status: response.statusCode,
+          ...(refusedField === undefined ? {} : { field: refusedField }),
           ms: Number(process.hrtime.bigint() - started) / 1e6,
         });
       }

@@ -1,17 +1,24 @@
-/** A refusal the caller should see: a 4xx status and a message saying what was wrong. */
+import type { RefusalKind } from '../calls/errors.js';
+
+/** A refusal at the HTTP level (address, method, body): a 4xx status and what was wrong. */
 export class RequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    /** Extra reply members, e.g. `msg` for the SMS endpoint. */
-    readonly extra: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message: string): RequestError => new RequestError(400, message);
-export const notSignedIn = (): RequestError => new RequestError(401, 'sign in first');
-export const forbidden = (message: string): RequestError => new RequestError(403, message);
-export const tooManyRequests = (): RequestError =>
-  new RequestError(429, 'too many requests; try again later');
+
+/** The status each kind of call refusal answers with. */
+export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  'bad-input': 400,
+  'not-signed-in': 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-many': 429,
+  'not-delivered': 502,
+};

@@ -1,18 +1,17 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { CallContext } from '../calls/context.js';
-import type { EncodedReply } from '../http/compression.js';
-import { RequestError } from '../http/errors.js';
+import { CallError } from '../calls/errors.js';
+import type { RefusalKind } from '../calls/errors.js';
 import type { Logger } from '../log.js';
+import type { EncodedReply } from '../replies/compression.js';
 import type { Settings } from '../settings.js';
 
-/** What a reader needs of a call: its form fields, its session's member and its address. */
+/** What a reader needs of a call: its form fields, its session's member and the encodings. */
 export interface ReadJob {
   query: [string, string][];
   body: [string, string][];
-  hyid: string | undefined;
-  address: string;
+  member: string | undefined;
   acceptEncoding: string | undefined;
 }
 
@@ -20,8 +19,15 @@ export interface ReadJob {
 export type ReadOutcome =
   | { ready: true }
   | { reply: EncodedReply }
-  | { refusal: { status: number; message: string; extra: Record<string, string> } }
-  | { failure: string };
+  | {
+      refusal: {
+        kind: RefusalKind;
+        message: string;
+        field: string | undefined;
+        extra: Readonly<Record<string, string>>;
+      };
+    }
+  | { failure: string; stack?: string | undefined };
 
 export interface ReaderStart {
   sqliteFile: string;
@@ -136,9 +142,14 @@ export class ReadPool {
       if (pending) {
         if ('reply' in outcome) pending.resolve(outcome.reply);
         else if ('refusal' in outcome) {
-          const { status, message, extra } = outcome.refusal;
-          pending.reject(new RequestError(status, message, extra));
-        } else pending.reject(new Error(outcome.failure));
+          const { kind, message, field, extra } = outcome.refusal;
+          pending.reject(new CallError(kind, message, field, extra));
+        } else {
+          // The reader's own stack, so the service's log shows where the read failed.
+          const failure = new Error(outcome.failure);
+          if (outcome.stack !== undefined) failure.stack = outcome.stack;
+          pending.reject(failure);
+        }
       }
       this.release(reader);
       this.dispatch();
@@ -179,36 +190,4 @@ export class ReadPool {
     child.kill('SIGTERM');
     await exited;
   }
-}
-
-/** The context a reader runs a call in: no session to start or end, no SMS to send. */
-export function readerContext(
-  base: Omit<
-    CallContext,
-    | 'beginSession'
-    | 'endSession'
-    | 'smsCode'
-    | 'currentNumberCode'
-    | 'currentPassword'
-    | 'gateway'
-    | 'device'
-  >,
-): CallContext {
-  return {
-    ...base,
-    smsCode: undefined,
-    currentNumberCode: undefined,
-    currentPassword: undefined,
-    endSession: () => Promise.reject(new Error('a reader ends no session')),
-    gateway: {
-      deliver: () => Promise.reject(new Error('a reader sends no SMS')),
-    },
-    beginSession: () => Promise.reject(new Error('a reader starts no session')),
-    device: {
-      isOwn: () => false,
-      remember: () => {
-        throw new Error('a reader marks no device');
-      },
-    },
-  };
 }

@@ -1,12 +1,10 @@
-import { runCall } from '../calls/catalogue.js';
-import { systemClock } from '../clock.js';
+import { runReadCall } from '../calls/catalogue.js';
+import { CallError } from '../calls/errors.js';
+import { FormFields } from '../calls/form-fields.js';
 import { openStorage } from '../db/database.js';
 import type { Storage } from '../db/database.js';
-import { FormFields } from '../http/body.js';
-import { encodeReply } from '../http/compression.js';
-import { RequestError } from '../http/errors.js';
-import { consoleLogger } from '../log.js';
-import { readerContext } from './read-pool.js';
+import { reasonOf, stackOf } from '../reason.js';
+import { encodeReply } from '../replies/compression.js';
 import type { ReadJob, ReadOutcome, ReaderStart } from './read-pool.js';
 
 /**
@@ -18,24 +16,18 @@ let reader: { storage: Storage; start: ReaderStart } | undefined;
 async function answer(job: ReadJob): Promise<ReadOutcome> {
   if (!reader) return { failure: 'the reader was not started' };
   try {
-    const reply = await runCall(
-      readerContext({
-        storage: reader.storage,
-        clock: systemClock,
-        settings: reader.start.settings,
-        logger: consoleLogger,
-        fields: new FormFields(new URLSearchParams(job.query), job.body),
-        address: job.address,
-        // The token stays with the service's process; a read needs only the session's member.
-        session: job.hyid === undefined ? undefined : { hyid: job.hyid, token: '' },
-      }),
+    const reply = await runReadCall(
+      { storage: reader.storage, settings: reader.start.settings },
+      // The token stays with the service's process; a read needs only the session's member.
+      { fields: new FormFields(new URLSearchParams(job.query), job.body), member: job.member },
     );
     return { reply: await encodeReply(reply, job.acceptEncoding) };
   } catch (error) {
-    if (error instanceof RequestError) {
-      return { refusal: { status: error.status, message: error.message, extra: error.extra } };
+    if (error instanceof CallError) {
+      const { kind, message, field, extra } = error;
+      return { refusal: { kind, message, field, extra } };
     }
-    return { failure: error instanceof Error ? error.message : 'unknown' };
+    return { failure: reasonOf(error), stack: stackOf(error) };
   }
 }
 

@@ -1,10 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
-
-export const SESSION_COOKIE = 'kovrin_session';
+import type { Db } from './storage.js';
 
 export interface SessionPolicy {
   idleMs: number;
@@ -19,11 +16,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the member; returns the cookie token (256 random bits). */
-export async function startSession(
-  db: Kysely<Database>,
-  clock: Clock,
-  hyid: string,
-): Promise<string> {
+export async function startSession(db: Db, clock: Clock, hyid: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
   await db
@@ -35,7 +28,7 @@ export async function startSession(
 
 /** The member of a live session, or undefined; ends sessions past either time-out. */
 export async function resolveSession(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   policy: SessionPolicy,
   token: string,
@@ -65,13 +58,13 @@ export async function resolveSession(
 }
 
 /** Ends the session of this token, if it is still live. */
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every session of the member except the one whose token is kept (if any). */
 export async function endOtherSessions(
-  db: Kysely<Database>,
+  db: Db,
   hyid: string,
   keepToken: string | undefined,
 ): Promise<void> {
@@ -81,11 +74,7 @@ export async function endOtherSessions(
 }
 
 /** Removes expired sessions; run now and then. */
-export async function sweepSessions(
-  db: Kysely<Database>,
-  clock: Clock,
-  policy: SessionPolicy,
-): Promise<void> {
+export async function sweepSessions(db: Db, clock: Clock, policy: SessionPolicy): Promise<void> {
   const now = clock.now();
   await db
     .deleteFrom('sessions')

@@ -1,15 +1,16 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SMS_CODE_LENGTH } from '../../protocol/sms.js';
-import { LIMITS, countHit } from '../access/rate-limits.js';
-import type { CallContext, Reply } from '../calls/context.js';
-import { RequestError } from '../http/errors.js';
-import { rememberCode } from './codes.js';
-import { codeMessage, readCodeMessage } from './messages.js';
+import { reasonOf } from '../reason.js';
+import { codeMessage, readCodeMessage } from '../sms/messages.js';
+import { rememberCode } from '../store/codes.js';
+import { countHit } from '../store/limits.js';
+import type { CallDependencies, CallRequest, Reply } from './context.js';
+import { badInput, forbidden, notDelivered, tooMany } from './errors.js';
+import type { CallError } from './errors.js';
+import { LIMITS } from './limits.js';
 
-function refuse(status: number, message: string): RequestError {
-  // `msg` is what the app reads; anything but "ok" counts as refused.
-  return new RequestError(status, message, { msg: message });
-}
+/** `msg` is what the app reads; anything but "ok" counts as refused. */
+const refusal = (error: CallError): CallError => error.with({ msg: error.message });
 
 /** The signature agreed with the app: lowercase hex MD5 of the SMS key followed by the number. */
 export function smsSignature(key: string, mobile: string): string {
@@ -33,37 +34,38 @@ function drawCode(): string {
  * chose would prove only that the caller knows what it asked to send. The message and code are
  * never logged.
  */
-export async function sendSms(context: CallContext): Promise<Reply> {
-  const { fields, storage, clock, settings } = context;
+export async function sendSms(deps: CallDependencies, request: CallRequest): Promise<Reply> {
+  const { storage, clock, settings } = deps;
+  const { fields } = request;
   const mobile = fields.get('mobile') ?? '';
   const message = fields.get('message') ?? '';
   const signature = fields.get('signature') ?? '';
-  if (!/^\+?\d{5,20}$/.test(mobile)) throw refuse(400, 'mobile must be a phone number');
+  if (!/^\+?\d{5,20}$/.test(mobile)) {
+    throw refusal(badInput('mobile', 'mobile must be a phone number'));
+  }
   if (!signatureFits(smsSignature(settings.smsKey, mobile), signature)) {
-    throw refuse(403, 'signature does not match');
+    throw refusal(forbidden('signature does not match', 'signature'));
   }
   const parsed = readCodeMessage(message, settings.supportPhone);
-  if (!parsed) throw refuse(400, 'message is not one of the code messages');
+  if (!parsed) throw refusal(badInput('message', 'message is not one of the code messages'));
   const limits = [
     [`sms:number:short:${mobile}`, LIMITS.smsPerNumberShort],
     [`sms:number:long:${mobile}`, LIMITS.smsPerNumberLong],
-    [`sms:address:${context.address}`, LIMITS.smsPerAddress],
+    [`sms:address:${request.address}`, LIMITS.smsPerAddress],
   ] as const;
   for (const [bucket, limit] of limits) {
     if ((await countHit(storage.db, clock, bucket, limit)) > limit.max) {
-      throw refuse(429, 'too many messages; try again later');
+      throw refusal(tooMany('too many messages; try again later'));
     }
   }
   const code = drawCode();
   try {
-    await context.gateway.deliver(mobile, codeMessage(parsed.purpose, code, parsed.supportPhone));
+    await deps.gateway.deliver(mobile, codeMessage(parsed.purpose, code, parsed.supportPhone));
   } catch (error) {
-    context.logger.error('SMS delivery failed', {
-      reason: error instanceof Error ? error.message : 'unknown',
-    });
-    throw refuse(502, 'the message could not be delivered');
+    deps.logger.error('SMS delivery failed', { reason: reasonOf(error) });
+    throw refusal(notDelivered('the message could not be delivered'));
   }
   await rememberCode(storage.db, clock, mobile, parsed.purpose, code);
-  context.logger.info('SMS delivered', { purpose: parsed.purpose });
+  deps.logger.info('SMS delivered', { purpose: parsed.purpose });
   return { msg: 'ok' };
 }

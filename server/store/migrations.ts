@@ -1,7 +1,8 @@
 import { Migrator } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import type { Database } from './schema.js';
-import { rebuildTotals } from './totals.js';
+import type { Database } from '../db/schema.js';
+import { reasonOf } from '../reason.js';
+import { rebuildTotals } from './entries.js';
 
 /** Migrations live in code, in order; each runs once per database. */
 const migrations: Record<string, Migration> = {
@@ -178,8 +179,6 @@ export async function migrateToLatest(db: Kysely<Database>, schema?: string): Pr
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed) {
-    throw new Error(
-      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`);
   }
 }

@@ -16,12 +16,13 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { openSqlite, openStorage } from './database.js';
-import type { Storage } from './database.js';
+import { openSqlite, openStorage } from '../db/database.js';
+import type { Storage } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/transaction.js';
+import { reasonOf } from '../reason.js';
+import { rebuildTotals } from './entries.js';
 import { knownMigrations, migrateToLatest } from './migrations.js';
-import type { Database } from './schema.js';
-import { rebuildTotals } from './totals.js';
-import { writeTransaction } from './transaction.js';
 
 /**
  * Whole-database copies. On SQLite a backup is the database file itself, made by SQLite's online
@@ -165,8 +166,7 @@ async function readSqliteCopy(file: string): Promise<Copy> {
       checkIntegrity(database, file);
     } catch (error) {
       if (error instanceof BackupError) throw error;
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new BackupError(`${file} fails the integrity check: ${reason}`);
+      throw new BackupError(`${file} fails the integrity check: ${reasonOf(error)}`);
     }
     database.close();
     const storage = openStorage({ databaseUrl: '', sqliteFile: scratchFile, poolSize: 1 });
@@ -284,9 +284,12 @@ export async function restoreDatabase(
         }
       }
     }
-    for (const table of [...TABLES].reverse()) await trx.deleteFrom(table).execute();
+    // The kept totals are not copied back: the entries module recounts them from the entries,
+    // which keeps them true for any copy.
+    const restored = TABLES.filter((table) => table !== 'entry_totals');
+    for (const table of [...restored].reverse()) await trx.deleteFrom(table).execute();
     let rows = 0;
-    for (const table of TABLES) {
+    for (const table of restored) {
       const tableRows = copy.tables[table];
       for (let start = 0; start < tableRows.length; start += BATCH) {
         await trx
@@ -296,8 +299,7 @@ export async function restoreDatabase(
       }
       rows += tableRows.length;
     }
-    // The copy's totals were one snapshot with its entries; a recount keeps that true for any copy.
-    await rebuildTotals(trx);
+    rows += await rebuildTotals(trx);
     return { rows };
   });
 }

@@ -8,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { BackupError, backupPostgres, backupSqlite, restoreDatabase } from './backup.js';
-import { sqliteFileIn } from './database.js';
-import { checkTotals } from './totals.js';
+import { sqliteFileIn } from '../db/database.js';
+import { checkTotals } from './entries.js';
 
 async function backUp(service: TestService, file: string): Promise<void> {
   if (service.dialect === 'postgres') await backupPostgres(service.storage, file);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, MONTH, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
-import { writeTransaction } from './transaction.js';
-import { checkTotals, rebuildTotals } from './totals.js';
+import { writeTransaction } from '../db/transaction.js';
+import { checkTotals, rebuildTotals } from './entries.js';
 
 /** A small deterministic generator, so a failing run can be repeated. */
 function generator(seed: number) {

@@ -1,9 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { SmsPurpose as CodePurpose } from '../../protocol/sms.js';
 import type { Clock } from '../clock.js';
-import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
-import type { CodePurpose } from './messages.js';
+import type { Db } from './storage.js';
 
 /** A delivered code is good for three minutes, once, with a few wrong tries. */
 export const CODE_LIFETIME_MS = 180_000;
@@ -28,7 +27,7 @@ function matches(stored: string, code: string): boolean {
 
 /** Remembers the code just delivered; it replaces any earlier code for the number and purpose. */
 export async function rememberCode(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   mobile: string,
   purpose: CodePurpose,
@@ -55,7 +54,7 @@ export type CodeCheck = 'accepted' | 'refused';
  * so tries made at the same moment in several processes are all counted.
  */
 export async function countWrongTry(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   purpose: CodePurpose,
   mobile?: string,
@@ -80,7 +79,7 @@ export async function countWrongTry(
  * is used up; a wrong one counts a failure, and too many failures use the code up as well.
  */
 export async function checkCode(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   mobile: string,
   purpose: CodePurpose,
@@ -112,7 +111,7 @@ export async function checkCode(
 
 /** Numbers that hold a live code for the purpose and whose code is the one typed. */
 export async function numbersWithCode(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   purpose: CodePurpose,
   code: string,

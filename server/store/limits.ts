@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Database } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
+import type { Db } from './storage.js';
 
 export interface Limit {
   /** Most hits allowed in one window. */
@@ -10,27 +9,10 @@ export interface Limit {
 }
 
 const HOUR = 3_600_000;
-const MINUTE = 60_000;
-
-/** Limits of the calls that run before sign-in. Counters live in the database, so every worker
- * process sees the same ones. */
-export const LIMITS = {
-  /** Failed sign-ins for one number from one address. */
-  signInFailuresPerNumberAndAddress: { max: 10, windowMs: HOUR },
-  /** Failed sign-ins for one number from every address together: a wide guess is still slow. */
-  signInFailuresPerNumber: { max: 100, windowMs: HOUR },
-  /** Failed sign-ins from one address for any numbers. */
-  signInFailuresPerAddress: { max: 30, windowMs: HOUR },
-  openCallsPerAddress: { max: 300, windowMs: 10 * MINUTE },
-  smsPerNumberShort: { max: 1, windowMs: 50_000 },
-  smsPerNumberLong: { max: 5, windowMs: HOUR },
-  smsPerAddress: { max: 20, windowMs: HOUR },
-  codeFailuresPerAddress: { max: 20, windowMs: HOUR },
-} satisfies Record<string, Limit>;
 
 /** Counts one hit in the bucket's current window and returns the count so far. */
 export async function countHit(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   bucket: string,
   limit: Limit,
@@ -62,7 +44,7 @@ export async function countHit(
 }
 
 /** Gives back a hit counted by `countHit`, for an attempt that turned out not to count. */
-export async function releaseHit(db: Kysely<Database>, bucket: string): Promise<void> {
+export async function releaseHit(db: Db, bucket: string): Promise<void> {
   await db
     .updateTable('rate_limits')
     .set((eb) => ({ hits: eb(eb.ref('hits'), '-', 1) }))
@@ -73,7 +55,7 @@ export async function releaseHit(db: Kysely<Database>, bucket: string): Promise<
 
 /** Whether the bucket has already used up its window, without counting a hit. */
 export async function isExhausted(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   bucket: string,
   limit: Limit,
@@ -89,7 +71,7 @@ export async function isExhausted(
 }
 
 /** Drops counters whose windows closed long ago. */
-export async function sweepRateLimits(db: Kysely<Database>, clock: Clock): Promise<void> {
+export async function sweepRateLimits(db: Db, clock: Clock): Promise<void> {
   await db
     .deleteFrom('rate_limits')
     .where('window_start_ms', '<', clock.now() - 24 * HOUR)

@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import type { Comparison, Operand } from '../where/condition.js';
+
+/** A column a where text may compare: where it is stored, and the forms it may take. */
+export interface Filter {
+  /** Qualified column, e.g. "e.nianyue". */
+  column: string;
+  forms: readonly Operand[];
+  /** Column compared by the first-four-characters form (the stored year). */
+  yearColumn?: string;
+}
+
+/** The columns a record kind can be filtered by, under the names the where text uses. */
+export type Filters = Readonly<Record<string, Filter>>;
+
+/** The filters of the category joined as `c`: its kind and its name. */
+export const CATEGORY_KIND_AND_NAME: Filters = {
+  leixing: { column: 'c.leixing', forms: ['column'] },
+  leixingid: { column: 'c.leixingid', forms: ['column'] },
+  leixingmingcheng: { column: 'c.leixingmingcheng', forms: ['column', 'nullAsEmpty'] },
+};
+
+/** How a list is ordered: one of the kind's sort keys and a direction. */
+export interface Ordering {
+  key: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface Paging {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * One comparison as a parameterised SQL fragment. Stored columns are never null, so the
+ * null-as-empty form compares the column itself; the year form compares the stored year.
+ */
+export function comparisonSql(comparison: Comparison, filters: Filters): RawBuilder<boolean> {
+  const filter = filters[comparison.column];
+  // The call layer checked every column against the same filters.
+  if (!filter) throw new Error(`column ${comparison.column} is not a filter here`);
+  const column =
+    comparison.operand === 'firstFour' && filter.yearColumn ? filter.yearColumn : filter.column;
+  const operator = sql.raw(comparison.operator === 'eq' ? '=' : '<>');
+  return sql<boolean>`${sql.ref(column)} ${operator} ${comparison.value}`;
+}
+
+/** The SQL column of a sort key; a key the kind does not know is a fault of the caller. */
+export function sortColumn(sorts: Readonly<Record<string, string>>, ordering: Ordering): string {
+  const column = sorts[ordering.key];
+  if (column === undefined) throw new Error(`${ordering.key} is not a sort key here`);
+  return column;
+}

@@ -1,0 +1,471 @@
+import { sql } from 'kysely';
+import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
+import type { EntriesTable } from '../db/schema.js';
+import { toBigInt } from '../records/amount.js';
+import type { Comparison } from '../where/condition.js';
+import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
+import type { Filters, Ordering, Paging } from './conditions.js';
+import type { Db } from './storage.js';
+
+/**
+ * Entries and their kept totals: per member, category and month, the sum and count of the
+ * entries. Every write here that adds, changes or removes entries changes the totals in the same
+ * transaction, so the reports read a few rows however many entries a member has; nothing outside
+ * this module writes the totals. Sums are kept in a high and a low part (see exact-sum.ts), so
+ * they stay exact past 64 bits. Writes run inside the caller's transaction.
+ */
+
+/** The columns an entry list is filtered by. */
+export const ENTRY_FILTERS: Filters = {
+  szid: { column: 'e.szid', forms: ['column'] },
+  szlxid: { column: 'e.szlxid', forms: ['column'] },
+  ygid: { column: 'e.ygid', forms: ['column'] },
+  nianyue: { column: 'e.nianyue', forms: ['column', 'firstFour'], yearColumn: 'e.nian' },
+  ...CATEGORY_KIND_AND_NAME,
+};
+
+const SORTS = { fashengriqi: 'e.fashengriqi', createdate: 'e.created_ms' };
+
+/** The keys an entry list is sorted by. */
+export const ENTRY_SORT_KEYS = Object.keys(SORTS);
+
+/** The same columns in the kept totals, for counting a page's whole list without the entries. */
+const TOTALS_FILTERS: Filters = {
+  ygid: { column: 't.ygid', forms: ['column'] },
+  szlxid: { column: 't.szlxid', forms: ['column'] },
+  nianyue: { column: 't.nianyue', forms: ['column', 'firstFour'], yearColumn: 't.nian' },
+  ...CATEGORY_KIND_AND_NAME,
+};
+
+/** The entry column behind each reply field that comes from the entry itself. */
+const ENTRY_COLUMN = {
+  szid: 'e.szid',
+  szlxid: 'e.szlxid',
+  ygid: 'e.ygid',
+  jine: 'e.jine',
+  fashengriqi: 'e.fashengriqi',
+  beizhu: 'e.beizhu',
+  zhid: 'e.zhid',
+  auditstateid: 'e.auditstateid',
+  jingbanren: 'e.jingbanren',
+  createdate: 'e.createdate',
+  nianyue: 'e.nianyue',
+  shouzhijine: 'e.amount',
+} as const;
+
+type EntryColumn = (typeof ENTRY_COLUMN)[keyof typeof ENTRY_COLUMN];
+
+/**
+ * The member's entries with their categories, reading only the entry columns the reply names:
+ * the home list's fields are all in the `entries_latest` index, so its page is read from the
+ * index without touching the entry rows.
+ */
+function entriesOf(db: Db, owner: string, names: readonly string[]) {
+  const columns = new Set<EntryColumn>(['e.szid', 'e.fashengriqi', 'e.nianyue']);
+  for (const name of names) {
+    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
+    if (column) columns.add(column);
+  }
+  return db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select([
+      ...columns,
+      'c.leixing',
+      'c.leixingid',
+      'c.leixingmingcheng',
+      'c.leixingbianhao',
+      'c.tupian',
+      'c.tupianyanse',
+    ])
+    .where('e.ygid', '=', owner);
+}
+
+/** An entry with its category's look; the entry columns the list did not name are absent. */
+export type EntryRow = Partial<
+  Awaited<ReturnType<ReturnType<typeof entriesOf>['execute']>>[number]
+>;
+
+export interface EntryListing {
+  owner: string;
+  filter: Comparison[];
+  /** The reply fields asked for; only their entry columns are read. */
+  names: readonly string[];
+  ordering?: Ordering | undefined;
+  paging?: Paging | undefined;
+}
+
+/** The member's entries that match; equal dates list the newest-made entry first. */
+export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
+  let query = entriesOf(db, listing.owner, listing.names);
+  for (const comparison of listing.filter) {
+    query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
+  }
+  if (listing.paging) query = query.limit(listing.paging.limit).offset(listing.paging.offset);
+  const { ordering } = listing;
+  if (ordering) {
+    query = query
+      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+      .orderBy('e.created_ms', ordering.direction)
+      .orderBy('e.szid', ordering.direction);
+  }
+  return query.execute();
+}
+
+/** How many entries match: from the kept totals when the condition is one they can answer. */
+export async function countEntries(db: Db, owner: string, filter: Comparison[]): Promise<number> {
+  if (filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined)) {
+    let kept = db
+      .selectFrom('entry_totals as t')
+      .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
+      .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
+      .where('t.ygid', '=', owner);
+    for (const comparison of filter) {
+      kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
+    }
+    return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
+  }
+  let count = db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('e.ygid', '=', owner);
+  for (const comparison of filter) count = count.where(comparisonSql(comparison, ENTRY_FILTERS));
+  return Number(toBigInt((await count.executeTakeFirstOrThrow()).count));
+}
+
+/** A whole entry row as it is written. */
+export type NewEntry = { [K in keyof EntriesTable]: EntriesTable[K] } & { amount: bigint };
+
+/** Rows per insert statement, well under either database's limit on parameters. */
+const BATCH = 200;
+
+/** Adds entries and their part of the kept totals. */
+export async function insertEntries(db: Db, entries: readonly NewEntry[]): Promise<void> {
+  for (let start = 0; start < entries.length; start += BATCH) {
+    await db
+      .insertInto('entries')
+      .values(entries.slice(start, start + BATCH))
+      .execute();
+  }
+  await applyTotalChanges(db, mergedChanges(entries));
+}
+
+/** Whether the member has an entry with this id. */
+export async function entryExists(db: Db, owner: string, szid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('entries')
+    .select('szid')
+    .where('szid', '=', szid)
+    .where('ygid', '=', owner)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The entry values an update may change; the month and year follow the date. */
+export interface EntryChanges {
+  szlxid?: string;
+  jine?: string;
+  amount?: bigint;
+  fashengriqi?: string;
+  nianyue?: string;
+  nian?: string;
+  beizhu?: string;
+  zhid?: string;
+  auditstateid?: string;
+  jingbanren?: string;
+}
+
+/** Changes one of the member's entries and moves it between kept totals; false when none. */
+export async function updateEntry(
+  db: Db,
+  owner: string,
+  szid: string,
+  changes: EntryChanges,
+): Promise<boolean> {
+  const existing = await db
+    .selectFrom('entries')
+    .select(['ygid', 'szlxid', 'nianyue', 'nian', 'amount'])
+    .where('szid', '=', szid)
+    .where('ygid', '=', owner)
+    .executeTakeFirst();
+  if (!existing) return false;
+  if (Object.keys(changes).length === 0) return true;
+  await db
+    .updateTable('entries')
+    .set(changes)
+    .where('szid', '=', szid)
+    .where('ygid', '=', owner)
+    .execute();
+  await applyTotalChanges(db, [
+    entryChange(existing, -1n),
+    entryChange({ ...existing, ...changes }, 1n),
+  ]);
+  return true;
+}
+
+/** Removes the member's entries with these ids; returns how many there were. */
+export async function removeEntries(
+  db: Db,
+  owner: string,
+  ids: readonly string[],
+): Promise<number> {
+  const leaving = await groupedEntries(db)
+    .where('e.ygid', '=', owner)
+    .where('e.szid', 'in', ids)
+    .execute();
+  const result = await db
+    .deleteFrom('entries')
+    .where('ygid', '=', owner)
+    .where('szid', 'in', ids)
+    .executeTakeFirst();
+  await applyTotalChanges(db, removalChanges(leaving));
+  return Number(result.numDeletedRows);
+}
+
+/** Removes the member's entries that match the filter; returns how many there were. */
+export async function removeEntriesWhere(
+  db: Db,
+  owner: string,
+  filter: Comparison[],
+): Promise<number> {
+  let leaving = groupedEntries(db).where('e.ygid', '=', owner);
+  let query = db.deleteFrom('entries as e').where('e.ygid', '=', owner);
+  for (const comparison of filter) {
+    leaving = leaving.where(comparisonSql(comparison, ENTRY_FILTERS));
+    query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
+  }
+  const changes = removalChanges(await leaving.execute());
+  const result = await query.executeTakeFirst();
+  await applyTotalChanges(db, changes);
+  return Number(result.numDeletedRows);
+}
+
+/** Removes every entry of the member's categories, and the categories' kept totals with them. */
+export async function removeEntriesOfCategories(
+  db: Db,
+  owner: string,
+  szlxids: readonly string[],
+): Promise<void> {
+  await db.deleteFrom('entries').where('ygid', '=', owner).where('szlxid', 'in', szlxids).execute();
+  await db
+    .deleteFrom('entry_totals')
+    .where('ygid', '=', owner)
+    .where('szlxid', 'in', szlxids)
+    .execute();
+}
+
+/** An entry by its content, with its category's name and kind. */
+export interface EntryContent {
+  fashengriqi: string;
+  jine: string;
+  amount: bigint;
+  beizhu: string;
+  leixingmingcheng: string;
+  leixingid: string;
+}
+
+/**
+ * The member's entries by content, of the months asked for (as entries file them, "2017年06月";
+ * either end may be open), oldest first.
+ */
+export async function listEntryContents(
+  db: Db,
+  owner: string,
+  range: { from?: string; to?: string } = {},
+): Promise<EntryContent[]> {
+  let entries = db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+    .select([
+      'e.fashengriqi',
+      'e.jine',
+      'e.amount',
+      'e.beizhu',
+      'c.leixingmingcheng',
+      'c.leixingid',
+    ])
+    .where('e.ygid', '=', owner);
+  if (range.from !== undefined) entries = entries.where('e.nianyue', '>=', range.from);
+  if (range.to !== undefined) entries = entries.where('e.nianyue', '<=', range.to);
+  const rows = await entries
+    .orderBy('e.fashengriqi')
+    .orderBy('e.created_ms')
+    .orderBy('e.szid')
+    .execute();
+  return rows.map((row) => ({ ...row, amount: toBigInt(row.amount) }));
+}
+
+/** A change to one kept total: the parts and the count to add (negative to take away). */
+interface TotalChange {
+  ygid: string;
+  szlxid: string;
+  nianyue: string;
+  nian: string;
+  high: bigint;
+  low: bigint;
+  entries: bigint;
+}
+
+/** The change one entry makes to its total: `sign` 1 when it arrives, -1 when it leaves. */
+function entryChange(
+  entry: { ygid: string; szlxid: string; nianyue: string; nian: string; amount: unknown },
+  sign: 1n | -1n,
+): TotalChange {
+  const { high, low } = splitParts(toBigInt(entry.amount) * sign);
+  return {
+    ygid: entry.ygid,
+    szlxid: entry.szlxid,
+    nianyue: entry.nianyue,
+    nian: entry.nian,
+    high,
+    low,
+    entries: sign,
+  };
+}
+
+/** One change per kept total, however many of the entries fall into it. */
+function mergedChanges(entries: readonly NewEntry[]): TotalChange[] {
+  const merged = new Map<string, TotalChange>();
+  for (const entry of entries) {
+    const change = entryChange(entry, 1n);
+    const key = `${change.ygid}\u0001${change.szlxid}\u0001${change.nianyue}`;
+    const known = merged.get(key);
+    if (known) {
+      known.high += change.high;
+      known.low += change.low;
+      known.entries += change.entries;
+    } else {
+      merged.set(key, change);
+    }
+  }
+  return [...merged.values()];
+}
+
+/** Adds the changes to the kept totals and drops totals left without entries. */
+async function applyTotalChanges(db: Db, changes: readonly TotalChange[]): Promise<void> {
+  // Only a change that takes entries away can leave a total without any.
+  const emptied = new Set<string>();
+  for (const change of changes) {
+    if (change.entries === 0n && change.high === 0n && change.low === 0n) continue;
+    if (change.entries < 0n) emptied.add(change.ygid);
+    await db
+      .insertInto('entry_totals')
+      .values({
+        ygid: change.ygid,
+        szlxid: change.szlxid,
+        nianyue: change.nianyue,
+        nian: change.nian,
+        amount_high: change.high,
+        amount_low: change.low,
+        entries: change.entries,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['ygid', 'nianyue', 'szlxid']).doUpdateSet((eb) => ({
+          amount_high: eb(eb.ref('entry_totals.amount_high'), '+', eb.ref('excluded.amount_high')),
+          amount_low: eb(eb.ref('entry_totals.amount_low'), '+', eb.ref('excluded.amount_low')),
+          entries: eb(eb.ref('entry_totals.entries'), '+', eb.ref('excluded.entries')),
+        })),
+      )
+      .execute();
+  }
+  for (const ygid of emptied) {
+    await db
+      .deleteFrom('entry_totals')
+      .where('ygid', '=', ygid)
+      .where('entries', '<=', 0)
+      .execute();
+  }
+}
+
+/** Entries grouped as kept totals, as a query over `entries as e` the caller narrows. */
+function groupedEntries(db: Db) {
+  return db
+    .selectFrom('entries as e')
+    .select([
+      'e.ygid',
+      'e.szlxid',
+      'e.nianyue',
+      'e.nian',
+      sql<bigint>`sum(${highPart(sql.ref('e.amount'))})`.as('high'),
+      sql<bigint>`sum(${lowPart(sql.ref('e.amount'))})`.as('low'),
+      sql<bigint>`count(*)`.as('entries'),
+    ])
+    .groupBy(['e.ygid', 'e.szlxid', 'e.nianyue', 'e.nian']);
+}
+
+type GroupedRow = Awaited<ReturnType<ReturnType<typeof groupedEntries>['execute']>>[number];
+
+/** The changes that removing the grouped entries makes. */
+function removalChanges(rows: readonly GroupedRow[]): TotalChange[] {
+  return rows.map((row) => ({
+    ygid: row.ygid,
+    szlxid: row.szlxid,
+    nianyue: row.nianyue,
+    nian: row.nian,
+    high: -toBigInt(row.high),
+    low: -toBigInt(row.low),
+    entries: -toBigInt(row.entries),
+  }));
+}
+
+/** One kept total that differs from the entries' recount. */
+export interface TotalDifference {
+  ygid: string;
+  szlxid: string;
+  nianyue: string;
+  kept: { sum: bigint; entries: bigint } | undefined;
+  counted: { sum: bigint; entries: bigint } | undefined;
+}
+
+/** Compares every kept total with a recount of the entries. */
+export async function checkTotals(db: Db): Promise<TotalDifference[]> {
+  const key = (row: { ygid: string; szlxid: string; nianyue: string }) =>
+    `${row.ygid}\u0001${row.szlxid}\u0001${row.nianyue}`;
+  const counted = new Map<string, { row: GroupedRow; sum: bigint; entries: bigint }>();
+  for (const row of await groupedEntries(db).execute()) {
+    counted.set(key(row), {
+      row,
+      sum: joinParts(row.high, row.low),
+      entries: toBigInt(row.entries),
+    });
+  }
+  const differences: TotalDifference[] = [];
+  for (const row of await db.selectFrom('entry_totals').selectAll().execute()) {
+    const kept = {
+      sum: joinParts(row.amount_high, row.amount_low),
+      entries: toBigInt(row.entries),
+    };
+    const recount = counted.get(key(row));
+    counted.delete(key(row));
+    if (recount && recount.sum === kept.sum && recount.entries === kept.entries) continue;
+    differences.push({
+      ygid: row.ygid,
+      szlxid: row.szlxid,
+      nianyue: row.nianyue,
+      kept,
+      counted: recount && { sum: recount.sum, entries: recount.entries },
+    });
+  }
+  for (const recount of counted.values()) {
+    differences.push({
+      ygid: recount.row.ygid,
+      szlxid: recount.row.szlxid,
+      nianyue: recount.row.nianyue,
+      kept: undefined,
+      counted: { sum: recount.sum, entries: recount.entries },
+    });
+  }
+  return differences;
+}
+
+/** Replaces every kept total by a recount of the entries; run inside one transaction. */
+export async function rebuildTotals(db: Db): Promise<number> {
+  await db.deleteFrom('entry_totals').execute();
+  const result = await db
+    .insertInto('entry_totals')
+    .columns(['ygid', 'szlxid', 'nianyue', 'nian', 'amount_high', 'amount_low', 'entries'])
+    .expression(groupedEntries(db))
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
