@@ -1,39 +1,30 @@
-import Big from 'big.js';
-import { AMOUNT_MAGNITUDE_LIMIT, AMOUNT_SCALE, readAmountText } from '../../protocol/amount.js';
+import { AMOUNT_SCALE, readAmount, type AmountRefusal } from '../../protocol/amount.js';
 
 /** Amounts are kept as whole numbers of ten-thousandths, so sums in the database are exact. */
 const SCALE_FACTOR = 10n ** BigInt(AMOUNT_SCALE);
-const MAX_MAGNITUDE = new Big(AMOUNT_MAGNITUDE_LIMIT);
 
 export class AmountError extends Error {}
 
+const REFUSAL_MESSAGES: Record<Exclude<AmountRefusal, 'unreadable'>, string> = {
+  infinite: 'amount must be a finite number',
+  'out-of-range': 'amount is out of range',
+  'too-fine': `amount may have at most ${AMOUNT_SCALE} decimal places`,
+};
+
 /**
- * Reads an amount by the grammar the record screen's check uses and returns it in
+ * Reads an amount by the rule the record screen's check uses and returns it in
  * ten-thousandths. Non-finite values, values beyond the range and finer fractions are refused.
  */
 export function parseAmount(text: string): bigint {
-  const amount = readAmountText(text);
-  if (amount === undefined) throw new AmountError(`amount ${JSON.stringify(text)} is not a number`);
-  if (amount.form === 'zero') return 0n;
-  if (amount.form === 'infinite') throw new AmountError('amount must be a finite number');
-  let value: Big;
-  if (amount.form === 'hexadecimal') {
-    value = new Big(BigInt(amount.text).toString());
-  } else {
-    if (/[eE][+-]?\d{4,}$/.test(amount.text)) throw new AmountError('amount is out of range');
-    value = new Big(
-      amount.text
-        .replace(/^\+/, '')
-        .replace(/\.$/, '')
-        .replace(/\.([eE])/, '$1'),
+  const reading = readAmount(text);
+  if (!reading.kept) {
+    throw new AmountError(
+      reading.refusal === 'unreadable'
+        ? `amount ${JSON.stringify(text)} is not a number`
+        : REFUSAL_MESSAGES[reading.refusal],
     );
   }
-  if (value.abs().gte(MAX_MAGNITUDE)) throw new AmountError('amount is out of range');
-  const scaled = value.times(SCALE_FACTOR.toString());
-  if (!scaled.round(0, Big.roundDown).eq(scaled)) {
-    throw new AmountError(`amount may have at most ${AMOUNT_SCALE} decimal places`);
-  }
-  return BigInt(scaled.toFixed(0));
+  return BigInt(reading.value.times(SCALE_FACTOR.toString()).toFixed(0));
 }
 
 /** Writes ten-thousandths as a plain decimal text: 1234500n gives "123.45", 30000n gives "3". */

@@ -1,3 +1,4 @@
+import { PROFILE_VALUE_MAX_LENGTH } from '../../../protocol/records.js';
 import { actingMember } from '../context.js';
 import type { CallDependencies, CallRequest, Reply } from '../context.js';
 import { badInput } from '../errors.js';
@@ -12,9 +13,6 @@ export function memberReply(member: Member, names: readonly string[]): Record<st
   reply.createdate = member.createdate;
   return Object.fromEntries(names.map((name) => [name, reply[name] ?? '']));
 }
-
-/** Longest profile value, in characters. */
-export const PROFILE_VALUE_MAX_LENGTH = 100;
 
 /** Control characters, and the Unicode line and paragraph separators. */
 const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
