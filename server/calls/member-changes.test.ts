@@ -132,10 +132,16 @@ describe.each(DIALECTS)("a signed-in member's own changes and sign-out on %s", (
       expect(await signsInWith(PHONE, 'old-pw')).toBe(false);
     });
 
-    it('refuses a code of the current number that has expired', async () => {
-      service.clock.advance(180_000);
+    // The current number's code lives on with a new-number code sent after it, up to ten minutes.
+    it.each([
+      ['at 190 s, 90 s after a new-number send at 100 s', 100_000, 90_000, 200],
+      ['at 599 s, 179 s after a new-number send at 420 s', 420_000, 179_000, 200],
+      ['at 600 s, ten minutes after its send', 500_000, 100_000, 403],
+    ])('takes the current-number code %s', async (_, nextSentAt, thenWait, status) => {
+      service.clock.advance(nextSentAt);
       const next = await phone.sendCode(NEW_PHONE, 'change');
-      expect((await changePhone(codes.current, next.code)).status).toBe(403);
+      service.clock.advance(thenWait);
+      expect((await changePhone(codes.current, next.code)).status).toBe(status);
     });
 
     it('refuses a number another member holds, and the current number as the new one', async () => {

@@ -74,9 +74,25 @@ export async function countWrongTry(
   await spent.execute();
 }
 
+/** When the code delivered to the number for the purpose expires, if one was delivered. */
+export async function codeExpiry(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('expires_ms')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  return row ? Number(toBigInt(row.expires_ms)) : undefined;
+}
+
 /**
  * Checks a typed code against the one delivered to the number for the purpose. An accepted code
- * is used up; a wrong one counts a failure, and too many failures use the code up as well.
+ * is used up; a wrong one counts a failure, and too many failures use the code up as well. A
+ * caller whose rule keeps the code longer than its own lifetime names the later end.
  */
 export async function checkCode(
   db: Db,
@@ -84,6 +100,7 @@ export async function checkCode(
   mobile: string,
   purpose: CodePurpose,
   code: string,
+  liveUntilMs = 0,
 ): Promise<CodeCheck> {
   const row = await db
     .selectFrom('sms_codes')
@@ -94,7 +111,7 @@ export async function checkCode(
   if (!row) return 'refused';
   const key = (query: ReturnType<typeof db.deleteFrom<'sms_codes'>>) =>
     query.where('mobile', '=', mobile).where('purpose', '=', purpose);
-  if (Number(toBigInt(row.expires_ms)) <= clock.now()) {
+  if (Math.max(Number(toBigInt(row.expires_ms)), liveUntilMs) <= clock.now()) {
     await key(db.deleteFrom('sms_codes')).execute();
     return 'refused';
   }

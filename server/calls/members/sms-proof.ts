@@ -16,6 +16,8 @@ export interface CodeProof {
   mobile?: string | undefined;
   /** The number to take when two live codes of the purpose are alike. */
   hint?: string | undefined;
+  /** A later end of the code's life than its own, where the change's rule keeps it longer. */
+  liveUntilMs?: number | undefined;
 }
 
 /**
@@ -49,7 +51,7 @@ export async function proveCode(
       throw await refused('the SMS code is wrong or has expired');
     }
   }
-  if ((await checkCode(db, deps.clock, mobile, purpose, code)) !== 'accepted') {
+  if ((await checkCode(db, deps.clock, mobile, purpose, code, proof.liveUntilMs)) !== 'accepted') {
     throw await refused(`the SMS code in the ${header} header is wrong or has expired`);
   }
   return mobile;
