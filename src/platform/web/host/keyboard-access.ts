@@ -55,7 +55,16 @@ export class ModalOverlays {
   #open: OpenOverlay[] = [];
   #madeInert: HTMLElement[] = [];
 
+  /** The last few elements that had focus, latest last. */
+  #focusHistory: HTMLElement[] = [];
+
   constructor(private readonly frame: HTMLElement) {}
+
+  /** Call on every focus change (focusin), so an overlay knows what had focus before it. */
+  noteFocus(event: FocusEvent): void {
+    if (!(event.target instanceof HTMLElement)) return;
+    this.#focusHistory = [...this.#focusHistory.slice(-4), event.target];
+  }
 
   /** The overlay in front, if any. */
   get front(): HTMLElement | undefined {
@@ -67,10 +76,11 @@ export class ModalOverlays {
     const before = this.front;
     const closed = this.#open.filter((overlay) => !shown.includes(overlay.element));
     this.#open = this.#open.filter((overlay) => shown.includes(overlay.element));
-    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const opened = shown.filter((element) => !this.#open.some((o) => o.element === element));
     for (const element of opened) {
-      this.#open.push({ element, opener: focused && !element.contains(focused) ? focused : null });
+      // An overlay may have taken focus itself before this look: its opener had it just before.
+      const opener = this.#focusHistory.findLast((candidate) => !element.contains(candidate));
+      this.#open.push({ element, opener: opener ?? null });
     }
 
     this.#release();
