@@ -108,7 +108,13 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => record.label.textContent(), WAIT).toBe(`所选类型:${name}`);
     await keys.typeInto(record.amount, '12.5');
     const today = new Date().getDate();
+    // Escape closes the picker with nothing chosen, and focus is back on the date.
     await keys.activate(record.date);
+    await picker().waitFor();
+    await keys.press('Escape');
+    await picker().waitFor({ state: 'hidden' });
+    await expect.poll(() => keys.hasFocus(record.date), WAIT).toBe(true);
+    await keys.press('Enter');
     await picker().waitFor();
     await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
     await keys.press('Tab');

@@ -37,6 +37,8 @@ export function pressRoleControl(event: KeyboardEvent): void {
 const OVERLAYS = '.van-popup:not(.van-toast), [data-modal="true"]';
 /** What stays outside an overlay's inert surroundings: announcements keep being read. */
 const LEFT_LIVE = '.kv-window, .van-toast, .kv-message-box, [role="status"], [role="alert"]';
+/** Vue's transition classes of an element on its way out. */
+const LEAVING = '[class*="-leave-active"], [class*="-leave-from"]';
 /** Inside an overlay, the control that Escape presses. */
 const DISMISS = '[data-dismiss], .van-picker__cancel';
 
@@ -108,9 +110,13 @@ export class ModalOverlays {
   }
 
   #shownOverlays(): HTMLElement[] {
+    // One on its way out no longer counts: what opens next (the gesture pad after the question)
+    // takes input at once.
     const overlays = [...this.frame.querySelectorAll<HTMLElement>(OVERLAYS)].filter(
       (element) =>
-        element.checkVisibility() && element.closest('.kv-window[data-top="false"]') === null,
+        element.checkVisibility() &&
+        !element.matches(LEAVING) &&
+        element.closest('.kv-window[data-top="false"]') === null,
     );
     // Each overlay opened gets a higher layer than those open before it; where layers agree, the
     // order in which they opened holds, and a newly shown one comes last.
