@@ -80,6 +80,7 @@ describe('the app by keyboard alone', () => {
     // Sign in; the gesture question holds focus until Escape turns it down.
     await keys.typeInto(signIn.phone, KEYBOARD_NUMBER);
     await keys.typeInto(signIn.password, KEYBOARD_PASSWORD);
+    await app.screenshot('keyboard-sign-in-field');
     await keys.activate(signIn.signInButton);
     await app.dialog.getByText(GESTURE_OFFER_TEXT).waitFor();
     await expect.poll(() => keys.focusInside(app.dialog), WAIT).toBe(true);
@@ -107,6 +108,7 @@ describe('the app by keyboard alone', () => {
     await keys.activate(category, ' ');
     await expect.poll(() => record.label.textContent(), WAIT).toBe(`所选类型:${name}`);
     await keys.typeInto(record.amount, '12.5');
+    await app.screenshot('keyboard-record-amount');
     const today = new Date().getDate();
     // Escape closes the picker with nothing chosen, and focus is back on the date.
     await keys.activate(record.date);
@@ -305,7 +307,7 @@ describe('axe on every screen and overlay', () => {
     await app.top.locator('.kv-header').getByRole('button', { name: '我的' }).click();
     await app.top.locator('.kv-centre-body').waitFor();
     faults.push(...(await check('user centre')));
-    await app.top.getByRole('button', { name: / 选择查询年月$/ }).click();
+    await app.top.getByRole('button', { name: /选择查询年月$/ }).click();
     await picker().waitFor();
     faults.push(...(await check('user centre, month picker')));
     await cancelPicker();
