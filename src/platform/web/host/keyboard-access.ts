@@ -16,19 +16,25 @@ const PRESSABLE_ROLES = new Set([
 ]);
 /** Native controls already answer Enter and Space themselves. */
 const NATIVE_CONTROLS = 'button, a[href], input, select, textarea, summary';
+/** A read-only text field is a control that a tap opens something from (a date picker). */
+const TAPPED_FIELDS = 'input[readonly]:not([type="checkbox"], [type="radio"])';
 
 /**
- * Enter or Space on a focused element that is a control by its role only presses it. Keyboard
- * clicks carry no pointer detail (detail 0), so views can tell them from taps where they must.
+ * Enter or Space on a focused element that is a control by its role only, or on a read-only
+ * field, presses it. Keyboard clicks carry no pointer detail (detail 0), so views can tell them
+ * from taps where they must.
  */
 export function pressRoleControl(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.repeat) return;
   if (event.altKey || event.ctrlKey || event.metaKey) return;
   if (event.key !== 'Enter' && event.key !== ' ') return;
   const target = event.target;
-  if (!(target instanceof HTMLElement) || target.matches(NATIVE_CONTROLS)) return;
+  if (!(target instanceof HTMLElement)) return;
   const role = target.getAttribute('role');
-  if (role === null || !PRESSABLE_ROLES.has(role)) return;
+  const pressable = target.matches(NATIVE_CONTROLS)
+    ? target.matches(TAPPED_FIELDS)
+    : role !== null && PRESSABLE_ROLES.has(role);
+  if (!pressable) return;
   event.preventDefault();
   target.click();
 }
