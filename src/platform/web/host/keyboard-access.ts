@@ -24,7 +24,7 @@ const TAPPED_FIELDS = 'input[readonly]:not([type="checkbox"], [type="radio"])';
  * field, presses it. Keyboard clicks carry no pointer detail (detail 0), so views can tell them
  * from taps where they must.
  */
-export function pressRoleControl(event: KeyboardEvent): void {
+export function pressByKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.repeat) return;
   if (event.altKey || event.ctrlKey || event.metaKey) return;
   if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -40,7 +40,7 @@ export function pressRoleControl(event: KeyboardEvent): void {
 }
 
 /** The overlays that hold focus while open; a toast never does. */
-const OVERLAYS = '.van-popup:not(.van-toast), [data-modal="true"]';
+const OVERLAYS = '.van-popup:not(.van-toast)';
 /** What stays outside an overlay's inert surroundings: announcements keep being read. */
 const LEFT_LIVE = '.kv-window, .van-toast, .kv-message-box, [role="status"], [role="alert"]';
 /** Vue's transition classes of an element on its way out. */
@@ -97,7 +97,7 @@ export class ModalOverlays {
     if (front === before) return;
 
     const returnTo = closed.find((overlay) => overlay.element === before)?.opener;
-    if (opened.includes(front as HTMLElement) && front) {
+    if (front && opened.includes(front)) {
       focusInside(front);
     } else if (returnTo && isFocusable(returnTo)) {
       returnTo.focus();
