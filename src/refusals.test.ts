@@ -9,7 +9,7 @@ import { ShouYe } from './bookkeeping/ShouYe.js';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
 import { ZhangBenLeiXing } from './categories/ZhangBenLeiXing.js';
 import { ZhangBenLeiXing_List } from './categories/ZhangBenLeiXing_List.js';
-import type { ScreenName } from './platform/contract.js';
+import type { ScreenName } from './shell/windows.js';
 import { YongHuZhongXin } from './reports/YongHuZhongXin.js';
 import { ZhangDan } from './reports/ZhangDan.js';
 import type { AppRegistry } from './shell/app.js';
