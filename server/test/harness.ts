@@ -294,7 +294,7 @@ export async function startTestService(
   const clock = new ManualClock(START_TIME);
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${service.scheme}://127.0.0.1:${port}`;
   const siblings: Awaited<ReturnType<typeof startService>>[] = [];
   const outbox = (): OutboxLine[] => {
     let text: string;
