@@ -2,7 +2,7 @@ import { readNewestMigration } from '../store/health.js';
 import type { ReadDependencies } from './context.js';
 
 /** A database slower than this to answer counts as not answering. */
-export const HEALTH_DEADLINE_MS = 5_000;
+const HEALTH_DEADLINE_MS = 5_000;
 
 /** Whether the database answers a read within the deadline. */
 export async function databaseAnswers(deps: ReadDependencies): Promise<boolean> {

@@ -1,6 +1,9 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { makeHomeCertificate } from './home-certificate.js';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeHomeCertificate, writeCertificateFiles } from './home-certificate.js';
 
 const NOW = new Date('2027-01-03T10:00:00Z');
 
@@ -42,5 +45,32 @@ describe('the certificate for a home network', () => {
     ['no name at all', { hosts: [], ips: [] }, /--host NAME, --ip ADDRESS or both/],
   ])('refuses %s', (_, names, problem) => {
     expect(() => makeHomeCertificate(names, NOW)).toThrow(problem);
+  });
+});
+
+describe('the certificate files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kovrin-cert-files-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const first = makeHomeCertificate({ hosts: ['kovrin.home'], ips: [] }, NOW);
+  const second = makeHomeCertificate({ hosts: ['kovrin.home'], ips: [] }, NOW);
+
+  it('keeps the key to its owner, and replaces files already there only when asked, all of them', () => {
+    const folder = join(dir, 'tls');
+    const files = writeCertificateFiles(folder, first, false);
+    expect(statSync(files.key).mode & 0o777).toBe(0o600);
+    expect(readFileSync(files.key, 'utf8')).toBe(first.key);
+
+    // Files already there are refused, and nothing is written over them.
+    writeFileSync(files.authority, 'left over');
+    expect(() => writeCertificateFiles(folder, second, false)).toThrow(
+      /kovrin-ca\.crt, .*kovrin-cert\.pem, .*kovrin-key\.pem there already; --force replaces/,
+    );
+    expect(readFileSync(files.key, 'utf8')).toBe(first.key);
+
+    writeCertificateFiles(folder, second, true);
+    expect(readFileSync(files.authority, 'utf8')).toBe(second.authority);
+    expect(readFileSync(files.chain, 'utf8')).toBe(second.chain);
+    expect(readFileSync(files.key, 'utf8')).toBe(second.key);
+    expect(statSync(files.key).mode & 0o777).toBe(0o600);
   });
 });

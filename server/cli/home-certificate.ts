@@ -1,5 +1,7 @@
 import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { join } from 'node:path';
 import forge from 'node-forge';
 
 /** The names a certificate is for: host names and addresses on the home network. */
@@ -146,4 +148,34 @@ export function makeHomeCertificate(names: CertificateNames, now: Date): HomeCer
     key: serverKeys.privatePem,
     fingerprint: new X509Certificate(authorityPem).fingerprint256,
   };
+}
+
+/** Where `writeCertificateFiles` put each part. */
+export type CertificateFiles = Record<'authority' | 'chain' | 'key', string>;
+
+/**
+ * Writes the three files into the folder: the key readable by its owner only from its first
+ * byte. Files already there are replaced only when asked, and otherwise nothing is written, so
+ * a certificate is never left beside another's key.
+ */
+export function writeCertificateFiles(
+  folder: string,
+  made: HomeCertificate,
+  replace: boolean,
+): CertificateFiles {
+  const files = [
+    { part: 'authority', path: join(folder, 'kovrin-ca.crt'), text: made.authority, mode: 0o644 },
+    { part: 'chain', path: join(folder, 'kovrin-cert.pem'), text: made.chain, mode: 0o644 },
+    { part: 'key', path: join(folder, 'kovrin-key.pem'), text: made.key, mode: 0o600 },
+  ] as const;
+  const there = files.filter(({ path }) => existsSync(path));
+  if (there.length > 0 && !replace) {
+    throw new Error(`${there.map(({ path }) => path).join(', ')} there already; --force replaces`);
+  }
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  for (const { path, text, mode } of files) {
+    rmSync(path, { force: true });
+    writeFileSync(path, text, { mode, flag: 'wx' });
+  }
+  return { authority: files[0].path, chain: files[1].path, key: files[2].path };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -15,7 +15,7 @@ import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js'
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
-import { makeHomeCertificate } from './home-certificate.js';
+import { makeHomeCertificate, writeCertificateFiles } from './home-certificate.js';
 import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
 import { formatOf, readRecords, writeRecords } from './records-file.js';
@@ -182,30 +182,11 @@ function writeHomeCertificate(
   };
   const made = makeHomeCertificate({ hosts: list('host'), ips: list('ip') }, new Date());
   const out = resolve(typeof values.out === 'string' ? values.out : join(settings.dataDir, 'tls'));
-  const files = [
-    { name: 'kovrin-ca.crt', text: made.authority, mode: 0o644 },
-    { name: 'kovrin-cert.pem', text: made.chain, mode: 0o644 },
-    // The key is readable by its owner only, from its first byte.
-    { name: 'kovrin-key.pem', text: made.key, mode: 0o600 },
-  ];
-  mkdirSync(out, { recursive: true, mode: 0o700 });
-  if (values.force === true) {
-    for (const { name } of files) rmSync(join(out, name), { force: true });
-  }
-  for (const { name, text, mode } of files) {
-    try {
-      writeFileSync(join(out, name), text, { mode, flag: 'wx' });
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
-      throw new Error(`${join(out, name)} is there already; --force replaces it`, {
-        cause: error,
-      });
-    }
-  }
+  const files = writeCertificateFiles(out, made, values.force === true);
   print(`wrote a certificate for ${[...list('host'), ...list('ip')].join(', ')} into ${out}`);
-  print(`  KOVRIN_TLS_CERT=${join(out, 'kovrin-cert.pem')}`);
-  print(`  KOVRIN_TLS_KEY=${join(out, 'kovrin-key.pem')}`);
-  print(`trust ${join(out, 'kovrin-ca.crt')} on each phone; its SHA-256 fingerprint is`);
+  print(`  KOVRIN_TLS_CERT=${files.chain}`);
+  print(`  KOVRIN_TLS_KEY=${files.key}`);
+  print(`trust ${files.authority} on each phone; its SHA-256 fingerprint is`);
   print(`  ${made.fingerprint}`);
 }
 
