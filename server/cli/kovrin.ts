@@ -1,9 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
 import { systemClock } from '../clock.js';
 import { reasonOf } from '../reason.js';
+import { writePrivateFile } from '../private-files.js';
 import { formatAmount } from '../records/amount.js';
 import { loadSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
@@ -173,8 +174,8 @@ async function exportMember(
     ...(typeof values.to === 'string' ? { to: monthOf(values.to) } : {}),
   };
   const records = await exportRecords(storage.db, hyid, range);
-  // A member's money is theirs: the file is readable by its owner only.
-  writeFileSync(out, writeRecords(records, format), { mode: 0o600 });
+  // A member's money is theirs: the file is readable by its owner only, even one written over.
+  writePrivateFile(out, writeRecords(records, format));
   print(
     `exported ${records.categories.length} categories and ${records.entries.length} entries to ${out}`,
   );
