@@ -18,14 +18,15 @@ import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { openSqlite, openStorage } from '../db/database.js';
+import { openStorage } from '../db/database.js';
 import type { Storage } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { copySqliteOffThread } from '../db/sqlite-copy.js';
 import { writeTransaction } from '../db/transaction.js';
 import { createPrivateFile, partialName, PRIVATE_MODE } from '../private-files.js';
 import { reasonOf } from '../reason.js';
 import { rebuildTotals } from './entries.js';
-import { knownMigrations, migrateToLatest } from './migrations.js';
+import { appliedMigrations, knownMigrations, migrateToLatest } from './migrations.js';
 
 /**
  * Whole-database copies. On SQLite a backup is the database file itself, made by SQLite's online
@@ -82,13 +83,6 @@ function plainRow(row: Record<string, unknown>): Row {
   return plain;
 }
 
-async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
-  const result = await sql<{ name: string }>`select name from kysely_migration order by name`
-    .execute(db)
-    .catch(() => ({ rows: [] }));
-  return result.rows.map((row) => row.name);
-}
-
 /** A table's rows in pages, in the order of its primary key, each page after the last. */
 async function* pagesOf(db: Kysely<Database>, table: Table): AsyncGenerator<Row[]> {
   const key = sql.join(table.key.map((column) => sql.ref(column)));
@@ -117,30 +111,22 @@ function checkIntegrity(database: BetterSqlite3.Database, file: string): void {
 }
 
 /**
- * Copies the live SQLite file with the online backup. All pages are copied in one step, so the
- * copy is one snapshot; the service's writers go on meanwhile in the write-ahead log.
+ * Copies the live SQLite file with the online backup, on a thread of its own: all pages are
+ * copied in one step, so the copy is one snapshot, while the service's writers go on meanwhile
+ * in the write-ahead log and its requests are never held.
  */
 export async function backupSqlite(sqliteFile: string, file: string): Promise<void> {
   const partial = partialName(file);
-  const source = openSqlite(sqliteFile);
   try {
     // SQLite writes into the empty private file (and its journals take the file's mode).
     createPrivateFile(partial);
-    await source.backup(partial, { progress: () => 0x7fffffff });
-    const copy = new BetterSqlite3(partial);
-    try {
-      // One self-contained file, without a write-ahead log beside it.
-      copy.pragma('journal_mode = DELETE');
-      checkIntegrity(copy, file);
-    } finally {
-      copy.close();
-    }
+    const integrity = await copySqliteOffThread(sqliteFile, partial);
+    if (integrity !== 'ok')
+      throw new BackupError(`${file} fails the integrity check: ${integrity}`);
     renameSync(partial, file);
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
-  } finally {
-    source.close();
   }
 }
 
