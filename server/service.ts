@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { loadDeviceKey } from './access/devices.js';
+import { startBackupSchedule } from './backups/schedule.js';
 import { sweepExpired } from './calls/sessions.js';
 import type { Clock } from './clock.js';
 import type { Storage } from './db/database.js';
@@ -73,10 +74,13 @@ export function startService(
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
       server.off('error', reject);
+      // Automatic backups, when a folder is set for them.
+      const backups = settings.backupDir ? startBackupSchedule(settings, clock, logger) : undefined;
       resolve({
         server,
         stop: async () => {
           clearInterval(sweeper);
+          await backups?.stop();
           await new Promise<void>((done) => {
             server.close(() => done());
             server.closeIdleConnections();
