@@ -188,7 +188,9 @@ export async function backupPostgres(storage: Storage, file: string): Promise<vo
             version: JSON_LINES_VERSION,
             migrations: await appliedMigrations(trx),
           });
-          for (const table of TABLES) {
+          // A database of an older schema (backed up before its upgrade) lacks the newer tables.
+          const present = new Set((await trx.introspection.getTables()).map(({ name }) => name));
+          for (const table of TABLES.filter(({ name }) => present.has(name))) {
             let columns: string[] | undefined;
             for await (const page of pagesOf(trx, table)) {
               if (!columns) {
