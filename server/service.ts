@@ -64,6 +64,8 @@ export function startService(
     maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
     firstByteTimeoutMs: settings.firstByteTimeoutMs,
   });
+  // Automatic backups, when a folder is set for them; a folder that cannot be read stops the start.
+  const backups = settings.backupDir ? startBackupSchedule(settings, clock, logger) : undefined;
   const sweeper = setInterval(() => {
     void sweepExpired(deps).catch((error: unknown) =>
       logger.error('sweep failed', { reason: reasonOf(error) }),
@@ -71,11 +73,13 @@ export function startService(
   }, 15 * 60_000);
   sweeper.unref();
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const notListening = (error: Error) => {
+      clearInterval(sweeper);
+      void Promise.resolve(backups?.stop()).then(() => reject(error));
+    };
+    server.once('error', notListening);
     server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
-      // Automatic backups, when a folder is set for them.
-      const backups = settings.backupDir ? startBackupSchedule(settings, clock, logger) : undefined;
+      server.off('error', notListening);
       resolve({
         server,
         stop: async () => {
