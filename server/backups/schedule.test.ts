@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../log.js';
 import { restoreDatabase } from '../store/backup.js';
 import { checkTotals } from '../store/entries.js';
-import { DIALECTS, signedInMember, START_TIME, startTestService } from '../test/harness.js';
+import {
+  backupUnderWrites,
+  DIALECTS,
+  signedInMember,
+  START_TIME,
+  startTestService,
+  until,
+} from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { listBackups } from './folder.js';
 
@@ -29,10 +36,6 @@ function recordingLogger(): Logger & { lines: Logged[] } {
 /** A backup's name for a moment, as the schedule writes it. */
 function nameAt(ms: number, extension: string): string {
   return `kovrin-${new Date(ms).toISOString().slice(0, 19).replaceAll(':', '-')}Z.${extension}`;
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((next) => setTimeout(next, 5));
 }
 
 describe.each(DIALECTS)('automatic backups on %s', (dialect) => {
@@ -125,21 +128,10 @@ describe.each(DIALECTS)('automatic backups on %s', (dialect) => {
     const service = await start(14, HOUR);
     await made(1);
     const member = await signedInMember(service, '13800000001');
-    const acknowledged: string[] = [];
-    let writing = true;
-    const writer = (async () => {
-      for (let n = 1; writing; n += 1) {
-        acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
-      }
-    })();
-    await until(() => acknowledged.length >= 20);
-    const beforeBackup = [...acknowledged];
-    service.clock.advance(HOUR);
-    await made(2);
-    const afterBackup = acknowledged.length;
-    await until(() => acknowledged.length >= afterBackup + 5);
-    writing = false;
-    await writer;
+    const beforeBackup = await backupUnderWrites(member, async () => {
+      service.clock.advance(HOUR);
+      await made(2);
+    });
 
     const newest = listBackups(folder).at(-1);
     const fresh = await startTestService(dialect);

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
+import { backupUnderWrites, DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { BackupError, backupPostgres, backupSqlite, restoreDatabase } from './backup.js';
 import { sqliteFileIn } from '../db/database.js';
@@ -24,10 +24,6 @@ import { checkTotals } from './entries.js';
 async function backUp(service: TestService, file: string): Promise<void> {
   if (service.dialect === 'postgres') await backupPostgres(service.storage, file);
   else await backupSqlite(sqliteFileIn(service.settings.dataDir), file);
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((next) => setTimeout(next, 5));
 }
 
 async function entryIds(service: TestService): Promise<Set<string>> {
@@ -113,22 +109,8 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
   });
 
   it('copies every acknowledged write while writes go on, and restores it', async () => {
-    const acknowledged: string[] = [];
-    let writing = true;
-    const writer = (async () => {
-      for (let n = 1; writing; n += 1) {
-        acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
-      }
-    })();
-    await until(() => acknowledged.length >= 20);
-    const beforeBackup = [...acknowledged];
     const file = join(folder, 'copy');
-    await backUp(service, file);
-    // The service kept taking writes: more arrive after the copy is made.
-    const afterBackup = acknowledged.length;
-    await until(() => acknowledged.length >= afterBackup + 5);
-    writing = false;
-    await writer;
+    const beforeBackup = await backupUnderWrites(member, () => backUp(service, file));
 
     const fresh = await startTestService(dialect);
     try {
