@@ -101,14 +101,13 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     expect(migrationsIn(backup?.path ?? '')).toEqual(['0001-initial']);
     expect(await pendingMigrations(service.storage.db)).toEqual([]);
     expect(await checkTotals(service.storage.db)).toEqual([]);
-    if (dialect === 'sqlite') {
-      // A SQLite copy of the older schema restores into this version too.
-      const other = await startTestService(dialect);
-      fresh.push(other);
-      await restoreDatabase(other.storage, backup?.path ?? '', false);
-      const rows = await other.storage.db.selectFrom('entries').select('szid').execute();
-      expect(rows.map((row) => row.szid)).toEqual([kept]);
-    }
+    // The copy of the older schema restores into this version too.
+    const other = await startTestService(dialect);
+    fresh.push(other);
+    await restoreDatabase(other.storage, backup?.path ?? '', false);
+    const rows = await other.storage.db.selectFrom('entries').select('szid').execute();
+    expect(rows.map((row) => row.szid)).toEqual([kept]);
+    expect(await checkTotals(other.storage.db)).toEqual([]);
   });
 
   it('runs no migration when the backup before it cannot be made', async () => {

@@ -26,7 +26,7 @@ import { writeTransaction } from '../db/transaction.js';
 import { createPrivateFile, partialName, PRIVATE_MODE } from '../private-files.js';
 import { reasonOf } from '../reason.js';
 import { rebuildTotals } from './entries.js';
-import { appliedMigrations, knownMigrations, migrateToLatest } from './migrations.js';
+import { appliedMigrations, knownMigrations, migrateTo, migrateToLatest } from './migrations.js';
 
 /**
  * Whole-database copies. On SQLite a backup is the database file itself, made by SQLite's online
@@ -247,11 +247,9 @@ function checkVersion(applied: unknown[], file: string, olderAllowed: boolean): 
 
 /** Reads a SQLite copy through a scratch file, so checking and migrating never touch FILE. */
 async function openSqliteCopy(file: string): Promise<CopySource> {
-  const scratch = mkdtempSync(join(tmpdir(), 'kovrin-restore-'));
-  const removeScratch = () => rmSync(scratch, { recursive: true, force: true });
+  const { scratchFile, removeScratch } = scratchFolder();
   let storage: Storage | undefined;
   try {
-    const scratchFile = join(scratch, 'copy.sqlite');
     copyFileSync(file, scratchFile);
     let database: BetterSqlite3.Database;
     try {
@@ -272,11 +270,15 @@ async function openSqliteCopy(file: string): Promise<CopySource> {
     removeScratch();
     throw error;
   }
-  const { db } = storage;
+  return scratchSource(storage, removeScratch);
+}
+
+/** The rows of a scratch database at this version's schema; closing it removes the scratch. */
+function scratchSource(storage: Storage, removeScratch: () => void): CopySource {
   return {
     async *batches() {
       for (const table of TABLES) {
-        for await (const rows of pagesOf(db, table)) {
+        for await (const rows of pagesOf(storage.db, table)) {
           yield { table: table.name, columns: Object.keys(rows[0] ?? {}), rows };
         }
       }
@@ -285,6 +287,15 @@ async function openSqliteCopy(file: string): Promise<CopySource> {
       await storage.close();
       removeScratch();
     },
+  };
+}
+
+/** A scratch SQLite database in a private folder of its own, and how to remove it. */
+function scratchFolder(): { scratchFile: string; removeScratch: () => void } {
+  const scratch = mkdtempSync(join(tmpdir(), 'kovrin-restore-'));
+  return {
+    scratchFile: join(scratch, 'copy.sqlite'),
+    removeScratch: () => rmSync(scratch, { recursive: true, force: true }),
   };
 }
 
@@ -333,17 +344,21 @@ function openJsonDocument(file: string, body: Record<string, unknown>): CopySour
   };
 }
 
-/** Reads the rows of a JSON-lines copy as it goes, checking its shape and its checksum. */
+/**
+ * Reads the rows of a JSON-lines copy as it goes, checking its shape and its checksum; TABLES
+ * are those of the copy's schema, in the order of TABLES.
+ */
 async function* jsonLineBatches(
   file: string,
   lines: AsyncIterator<string>,
   hash: Hash,
+  tables: readonly Table[],
 ): AsyncGenerator<Batch> {
   let number = 1;
   let tableIndex = -1;
   let columns: string[] = [];
   let rows: Row[] = [];
-  const table = () => TABLES[tableIndex]?.name ?? 'members';
+  const table = () => tables[tableIndex]?.name ?? 'members';
   const fault = (problem: string) =>
     new BackupError(`${file} fails the integrity check: line ${number} ${problem}`);
   for (;;) {
@@ -366,8 +381,8 @@ async function* jsonLineBatches(
     if (rows.length > 0) yield { table: table(), columns, rows };
     rows = [];
     if (isObject(value) && typeof value.sha256 === 'string') {
-      if (tableIndex !== TABLES.length - 1) {
-        throw new BackupError(`${file} lacks table ${TABLES[tableIndex + 1]?.name ?? ''}`);
+      if (tableIndex !== tables.length - 1) {
+        throw new BackupError(`${file} lacks table ${tables[tableIndex + 1]?.name ?? ''}`);
       }
       if (value.sha256 !== hash.digest('hex')) {
         throw new BackupError(`${file} fails the integrity check: its checksum does not match`);
@@ -375,7 +390,7 @@ async function* jsonLineBatches(
       if ((await lines.next()).done !== true) throw fault('follows the checksum');
       return;
     }
-    const expected = TABLES[tableIndex + 1]?.name;
+    const expected = tables[tableIndex + 1]?.name;
     if (!isObject(value) || value.table !== expected || !Array.isArray(value.columns)) {
       throw new BackupError(`${file} lacks table ${expected ?? ''} at line ${number}`);
     }
@@ -410,11 +425,46 @@ async function openJsonCopy(file: string): Promise<CopySource> {
     if (header.version !== JSON_LINES_VERSION || !Array.isArray(header.migrations)) {
       throw new BackupError(`${file} is not a ${JSON_FORMAT} version ${JSON_LINES_VERSION} file`);
     }
-    checkVersion(header.migrations, file, false);
+    const migrations = header.migrations as unknown[];
+    checkVersion(migrations, file, true);
     const hash = createHash('sha256').update(`${first.value ?? ''}\n`);
-    return { batches: () => jsonLineBatches(file, lines, hash), close };
+    if (migrations.length === knownMigrations().length) {
+      return { batches: () => jsonLineBatches(file, lines, hash, TABLES), close };
+    }
+    const older = await olderJsonCopy(file, migrations as string[], lines, hash);
+    await close();
+    return older;
   } catch (error) {
     await close();
+    throw error;
+  }
+}
+
+/**
+ * A JSON copy of an older schema is read whole into a scratch SQLite database made at that
+ * schema (its checksum is checked before anything else is touched), which is then brought up to
+ * this version's schema by the migrations and read as a SQLite copy is.
+ */
+async function olderJsonCopy(
+  file: string,
+  migrations: string[],
+  lines: AsyncIterator<string>,
+  hash: Hash,
+): Promise<CopySource> {
+  const { scratchFile, removeScratch } = scratchFolder();
+  const storage = openStorage({ databaseUrl: '', sqliteFile: scratchFile, poolSize: 1 });
+  try {
+    await migrateTo(storage.db, migrations.at(-1) ?? '');
+    const columns = await knownColumns(storage.db);
+    const tables = TABLES.filter(({ name }) => columns.has(name));
+    await writeTransaction(storage, (trx) =>
+      insertBatches(trx, jsonLineBatches(file, lines, hash, tables), columns, file),
+    );
+    await migrateToLatest(storage.db);
+    return scratchSource(storage, removeScratch);
+  } catch (error) {
+    await storage.close();
+    removeScratch();
     throw error;
   }
 }
@@ -437,6 +487,39 @@ async function knownColumns(db: Kysely<Database>): Promise<Map<string, Set<strin
     columns.set(table.name, new Set(table.columns.map((column) => column.name)));
   }
   return columns;
+}
+
+/**
+ * Writes a copy's rows (all but the tables a restore does not bring back) into tables just
+ * emptied; returns how many it wrote.
+ */
+async function insertBatches(
+  trx: Kysely<Database>,
+  batches: AsyncIterable<Batch>,
+  columns: ReadonlyMap<string, ReadonlySet<string>>,
+  file: string,
+): Promise<number> {
+  let rows = 0;
+  for await (const batch of batches) {
+    // A JSON copy is outside input, and its column names go into the inserts.
+    const known = columns.get(batch.table) ?? new Set<string>();
+    const unknown = batch.columns.find((column) => !known.has(column));
+    if (unknown !== undefined) {
+      throw new BackupError(
+        `${file}: table ${batch.table} has no column ${JSON.stringify(unknown)}`,
+      );
+    }
+    if (NOT_RESTORED.has(batch.table)) continue;
+    const perInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / batch.columns.length));
+    for (let start = 0; start < batch.rows.length; start += perInsert) {
+      await trx
+        .insertInto(batch.table)
+        .values(batch.rows.slice(start, start + perInsert) as never)
+        .execute();
+    }
+    rows += batch.rows.length;
+  }
+  return rows;
 }
 
 export interface RestoreOutcome {
@@ -471,26 +554,7 @@ export async function restoreDatabase(
         }
       }
       for (const { name } of [...TABLES].reverse()) await trx.deleteFrom(name).execute();
-      let rows = 0;
-      for await (const batch of source.batches()) {
-        // A JSON copy is outside input, and its column names go into the inserts.
-        const known = columns.get(batch.table) ?? new Set<string>();
-        const unknown = batch.columns.find((column) => !known.has(column));
-        if (unknown !== undefined) {
-          throw new BackupError(
-            `${file}: table ${batch.table} has no column ${JSON.stringify(unknown)}`,
-          );
-        }
-        if (NOT_RESTORED.has(batch.table)) continue;
-        const perInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / batch.columns.length));
-        for (let start = 0; start < batch.rows.length; start += perInsert) {
-          await trx
-            .insertInto(batch.table)
-            .values(batch.rows.slice(start, start + perInsert) as never)
-            .execute();
-        }
-        rows += batch.rows.length;
-      }
+      let rows = await insertBatches(trx, source.batches(), columns, file);
       rows += await rebuildTotals(trx);
       return { rows };
     });

@@ -1,5 +1,5 @@
 import { DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE, Migrator, sql } from 'kysely';
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider, MigrationResultSet } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { reasonOf } from '../reason.js';
 import { rebuildTotals } from './entries.js';
@@ -212,6 +212,18 @@ export async function pendingMigrations(db: Kysely<Database>, schema?: string): 
   return known.slice(applied.length);
 }
 
+/** Brings a new database (a scratch copy's) to the schema of an older version, ending at NAME. */
+export async function migrateTo(db: Kysely<Database>, name: string): Promise<void> {
+  throwOnFailure(await new Migrator({ db, provider }).migrateTo(name));
+}
+
+function throwOnFailure({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`);
+  }
+}
+
 /**
  * Brings the database up to the newest schema; throws when a migration fails, and refuses a
  * newer database before writing anything to it.
@@ -224,9 +236,5 @@ export async function migrateToLatest(db: Kysely<Database>, schema?: string): Pr
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`);
-  }
+  throwOnFailure(await migrator.migrateToLatest());
 }
