@@ -402,3 +402,38 @@ export async function signedInMember(service: TestService, phone: string, passwo
   };
   return { hyid, client, expense, income, entry };
 }
+
+/** Waits until DONE holds, looking again every few milliseconds. */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((next) => setTimeout(next, 5));
+}
+
+/**
+ * Runs BACKUP while the member adds entries one after another, as a phone in steady use would,
+ * and goes on writing until more are acknowledged after it; resolves to the ids of the entries
+ * acknowledged before the backup began, which its copy must hold.
+ */
+export async function backupUnderWrites(
+  member: Awaited<ReturnType<typeof signedInMember>>,
+  backup: () => Promise<void>,
+): Promise<string[]> {
+  const acknowledged: string[] = [];
+  let writing = true;
+  const writer = (async () => {
+    for (let n = 1; writing; n += 1) {
+      acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
+    }
+  })();
+  try {
+    await until(() => acknowledged.length >= 20);
+    const beforeBackup = [...acknowledged];
+    await backup();
+    // The service kept taking writes: more arrive after the copy is made.
+    const afterBackup = acknowledged.length;
+    await until(() => acknowledged.length >= afterBackup + 5);
+    return beforeBackup;
+  } finally {
+    writing = false;
+    await writer;
+  }
+}
