@@ -96,10 +96,15 @@ describe.each(DIALECTS)('automatic backups on %s', (dialect) => {
     const partial = `${nameAt(START_TIME - HOUR, extension)}.partial-0a1b2c3d`;
     writeFileSync(join(folder, partial), 'left by a stopped backup');
     const service = await start();
+    // The metrics know the age of the backup found at the start, then of the one made.
+    const backupAge = async () =>
+      /^kovrin_backup_age_seconds (\S+)$/m.exec(await service.metrics.text())?.[1];
+    if (at > 0) expect(await backupAge()).toBe(String(ageHours * 3_600));
     service.clock.advance(at * HOUR);
     await made(1);
     expect(names()).toEqual([earlier, nameAt(START_TIME + at * HOUR, extension)]);
     expect(readdirSync(folder)).not.toContain(partial);
+    expect(await backupAge()).toBe('0');
   });
 
   it('keeps the last good backup when one fails, and makes the next at its turn', async () => {
