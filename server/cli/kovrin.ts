@@ -16,7 +16,7 @@ import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
 import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
-import { formatOf, readRecords, writeRecords } from './records-file.js';
+import { formatOf, readRecords, writeRecords } from '../bills/records-file.js';
 
 const USAGE = `Kovrin operator tool
 

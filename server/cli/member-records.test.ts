@@ -8,8 +8,8 @@ import { formatAmount } from '../records/amount.js';
 import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
-import { RecordsFileError, formatOf, readRecords, writeRecords } from './records-file.js';
-import type { MemberRecords, RecordsFormat } from './records-file.js';
+import { RecordsFileError, formatOf, readRecords, writeRecords } from '../bills/records-file.js';
+import type { MemberRecords, RecordsFormat } from '../bills/records-file.js';
 
 /** What the reports read: per category and month, the kept sum to the cent and the count. */
 async function reportsOf(service: TestService, hyid: string): Promise<string[]> {

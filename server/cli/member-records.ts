@@ -7,7 +7,7 @@ import type { NewEntry } from '../store/entries.js';
 import { memberByPhone as memberWithPhone } from '../store/members.js';
 import { writeTransaction } from '../store/storage.js';
 import type { Db, Storage } from '../store/storage.js';
-import type { CategoryRecord, MemberRecords, ReadRecords } from './records-file.js';
+import type { CategoryRecord, MemberRecords, ReadRecords } from '../bills/records-file.js';
 
 /** The member with this phone number; throws when there is none. */
 export async function memberByPhone(db: Db, shouji: string): Promise<string> {

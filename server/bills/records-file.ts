@@ -6,7 +6,7 @@ import type { KindId, StateId } from '../../protocol/kinds.js';
 import { reasonOf } from '../reason.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
-import { hasControlCharacter } from '../records/text.js';
+import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
 
 /**
  * A member's records in a file of their own: categories and entries, with each entry naming its
@@ -150,6 +150,9 @@ function text(value: unknown, line: number, field: string, allowBreaks = false):
   if (typeof value !== 'string') refuse(line, `${field} must be text`);
   if (hasControlCharacter(value) || (!allowBreaks && /[\r\n\t]/.test(value))) {
     refuse(line, `${field} holds a control character`);
+  }
+  if (value.length > MAX_TEXT_LENGTH) {
+    refuse(line, `${field} is longer than ${MAX_TEXT_LENGTH} characters`);
   }
   return value;
 }

@@ -1,0 +1,83 @@
+import { CsvError, parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import { refuseLine } from './bill-error.js';
+
+/** One row of a bill as cells of text, with the line (or spreadsheet row) it starts on. */
+export interface TableRow {
+  line: number;
+  cells: string[];
+  /** Cells that held numbers in a spreadsheet, by column index, as read. */
+  numbers?: Map<number, number>;
+}
+
+/** Spaces and TABs around a cell: the exports pad cells and end order numbers with a TAB. */
+export function trimCell(value: string): string {
+  return value.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
+}
+
+/**
+ * Reads CSV leniently, as the payment apps write it: rows of any length, quotes that open
+ * mid-cell, a TAB after a closing quote; every cell trimmed.
+ */
+export function readCsvRows(text: string): TableRow[] {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      bom: true,
+      info: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
+      trim: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const line = (error as CsvError & { lines?: number }).lines ?? 1;
+      refuseLine(line, 'a row is cut off or its quotes do not close');
+    }
+    throw error;
+  }
+  return records.map(({ record, info }) => {
+    const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
+    return { line: info.lines - breaks, cells: record.map(trimCell) };
+  });
+}
+
+function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && 'richText' in value) {
+    return value.richText.map((part) => part.text).join('');
+  }
+  if (typeof value === 'object' && 'result' in value) {
+    return cellText(value.result as ExcelJS.CellValue);
+  }
+  if (typeof value === 'object' && 'text' in value) return String(value.text);
+  return '';
+}
+
+/** The rows of a workbook's first sheet; numeric cells keep their number beside the text. */
+export async function readXlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
+  } catch {
+    refuseLine(1, 'the file is not a readable xlsx workbook');
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet) refuseLine(1, 'the workbook has no sheet');
+  const rows: TableRow[] = [];
+  sheet.eachRow({ includeEmpty: false }, (row, line) => {
+    const cells: string[] = [];
+    const numbers = new Map<number, number>();
+    row.eachCell({ includeEmpty: true }, (cell, column) => {
+      cells[column - 1] = trimCell(cellText(cell.value));
+      if (typeof cell.value === 'number') numbers.set(column - 1, cell.value);
+    });
+    for (let index = 0; index < cells.length; index += 1) cells[index] ??= '';
+    if (cells.some((cell) => cell !== '')) rows.push({ line, cells, numbers });
+  });
+  return rows;
+}
