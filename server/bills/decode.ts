@@ -1,3 +1,4 @@
+import { TextDecoder } from 'node:util';
 import { refuseLine } from './bill-error.js';
 
 /** The text of a bill file and the encoding it was read in. */

@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { EXPENSE, INCOME } from '../../protocol/kinds.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
@@ -109,7 +110,8 @@ function readAmount(row: TableRow, column: number, line: number): bigint {
     if (!Number.isFinite(number) || number < 0 || number > 1e12) {
       refuseLine(line, 'the amount is not a sum of money');
     }
-    return BigInt(Math.round(number * 100)) * 100n;
+    // The shortest decimal of the stored double (548.58000000000004 is 548.58), then cents.
+    return BigInt(new Big(number).round(2).times(10_000).toFixed(0));
   }
   const match = AMOUNT_TEXT.exec(row.cells[column] ?? '');
   if (!match) refuseLine(line, 'the amount is not a sum of money');

@@ -1,13 +1,11 @@
 import { EXPENSE } from '../../protocol/kinds.js';
+import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
 import { refuseLine } from './bill-error.js';
 import { decodeText } from './decode.js';
 import { findHeader, readTrades, MAX_ROWS } from './formats.js';
 import { RecordsFileError, readRecords } from './records-file.js';
 import { readCsvRows, readXlsxRows } from './table.js';
 import type { ReadBill, Trade } from './trades.js';
-
-/** The largest file an import reads. */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
@@ -37,7 +35,8 @@ function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
       merchantRef: '',
       date: { text: entry.date, month: entry.month, year: entry.year },
       day: entry.date.slice(0, 10).replace(/\//g, '-'),
-      amount: entry.scaled < 0n ? -entry.scaled : entry.scaled,
+      amount: entry.scaled,
+      typed: entry.amount,
       tradeClass: entry.kind === EXPENSE ? 'expense' : 'income',
       statusRefund: 0n,
       category: entry.category,
@@ -46,7 +45,7 @@ function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
       look: looks.get(`${entry.category}\u0001${entry.kind}`),
     }),
   );
-  return { source: 'kovrin', trades };
+  return { source: 'kovrin', trades, categories: records.categories };
 }
 
 /**
@@ -56,8 +55,8 @@ function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
  * refuses the whole file with its line.
  */
 export async function readBill(bytes: Uint8Array): Promise<ReadBill> {
-  if (bytes.length > MAX_FILE_BYTES) {
-    refuseLine(1, `the file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MiB`);
+  if (bytes.length > BILL_FILE_MAX_BYTES) {
+    refuseLine(1, `the file is larger than ${BILL_FILE_MAX_BYTES / 1024 / 1024} MiB`);
   }
   if (bytes.length === 0) refuseLine(1, 'the file is empty');
   if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) {

@@ -1,5 +1,6 @@
 import type { KindId } from '../../protocol/kinds.js';
 import type { EntryDate } from '../records/dates.js';
+import type { CategoryRecord } from './records-file.js';
 
 export type BillSource = 'alipay' | 'wechat' | 'kovrin';
 
@@ -26,8 +27,10 @@ export interface Trade {
   date: EntryDate;
   /** 'YYYY-MM-DD'. */
   day: string;
-  /** The row's amount in ten-thousandths, never negative. */
+  /** The row's amount in ten-thousandths: never negative in a payment app's bill. */
   amount: bigint;
+  /** A Kovrin entry's amount text as it was typed. */
+  typed?: string | undefined;
   tradeClass: TradeClass;
   /** What the purchase's own status says came back already (a closed paid trade: all of it). */
   statusRefund: bigint;
@@ -43,4 +46,6 @@ export interface Trade {
 export interface ReadBill {
   source: BillSource;
   trades: Trade[];
+  /** A Kovrin file's own categories, with or without entries. */
+  categories?: CategoryRecord[] | undefined;
 }

@@ -14,9 +14,15 @@ import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js'
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
-import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
+import { BillFileError } from '../bills/bill-error.js';
+import { readBillFile } from '../bills/bill-file.js';
+import { figuresOf, importBill, planBill } from '../bills/import.js';
+import type { PreviewFigures } from '../bills/import.js';
+import { readBill } from '../bills/read-bill.js';
+import { exportRecords } from '../bills/records-export.js';
+import { formatOf, writeRecords } from '../bills/records-file.js';
+import { memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
-import { formatOf, readRecords, writeRecords } from '../bills/records-file.js';
 
 const USAGE = `Kovrin operator tool
 
@@ -27,7 +33,7 @@ const USAGE = `Kovrin operator tool
   kovrin backup FILE
   kovrin restore FILE [--force]
   kovrin export --phone NUMBER --out FILE.csv|FILE.json [--from YYYY-MM] [--to YYYY-MM]
-  kovrin import --phone NUMBER FILE.csv|FILE.json
+  kovrin import --phone NUMBER [--dry-run] FILE
 
 check-totals compares the kept report totals with a recount of the entries and, with --repair,
 rebuilds them from the entries; without it, differences end the tool with status 1.
@@ -38,8 +44,11 @@ schema version) and replaces the database in one transaction; it refuses a datab
 holds members unless --force is given. Stop the service before restoring.
 
 export writes a member's categories and entries as CSV (UTF-8 with a byte-order mark) or JSON, by
-the file's ending; import adds such a file to a member in one transaction, matching categories by
-name and kind, and adds nothing for entries the member already has.
+the file's ending. import reads such a file, an Alipay statement (CSV) or a WeChat Pay bill (CSV
+or xlsx), told apart by content, and adds it to the member in one transaction: refunds netted
+against their purchases, each trade once, source categories to the member's of the same name or
+to new ones. It prints what it added and left out; --dry-run prints the same and saves nothing.
+A file it cannot read is refused whole, with the line and the problem, and the tool exits 1.
 
 The password is asked for (or read from standard input when it is not a terminal) unless
 --generate-password is given, in which case a random one is printed once. The database is the
@@ -180,6 +189,19 @@ async function exportMember(
   );
 }
 
+function printFigures(figures: PreviewFigures, verb: string): void {
+  const { period, expenses, incomes } = figures;
+  print(`${figures.sourceName} ${period.from} – ${period.to}`);
+  print(`${verb} 支出 ${expenses.count} 笔 ${expenses.sum}, 收入 ${incomes.count} 笔 ${incomes.sum}`);
+  for (const { reason, count } of figures.leftOut) print(`left out ${reason}: ${count}`);
+  for (const row of figures.mapping) {
+    print(`  ${row.source} → ${row.name}${row.szlxid === null ? ' (new)' : ''}: ${row.count}`);
+  }
+  for (const refund of figures.unmatchedRefunds) {
+    print(`skipped refund without its purchase: ${refund.ref} ${refund.date} ${refund.amount}`);
+  }
+}
+
 async function importMember(
   storage: Storage,
   values: Record<string, unknown>,
@@ -187,14 +209,25 @@ async function importMember(
   now: number,
 ): Promise<void> {
   const file = onlyFile(positionals, 'import');
-  const format = formatOf(file);
-  const records = readRecords(readFileSync(file, 'utf8'), format);
+  let bill;
+  try {
+    bill = await readBill(await readBillFile(file));
+  } catch (error) {
+    if (error instanceof BillFileError) throw new Error(`${file}: ${error.message}`);
+    throw error;
+  }
   const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
-  const outcome = await importRecords(storage, hyid, records, now);
-  print(
-    `imported ${outcome.entriesAdded} entries and ${outcome.categoriesAdded} new categories; ` +
-      `${outcome.entriesKnown} entries were already there`,
-  );
+  if (values['dry-run'] === true) {
+    printFigures(figuresOf(await planBill(storage.db, hyid, bill)), 'would add');
+    print('dry run: nothing was saved');
+    return;
+  }
+  const outcome = await importBill(storage, hyid, bill, now);
+  printFigures(figuresOf(outcome.planned), 'added');
+  if (outcome.entriesReduced > 0) {
+    print(`reduced ${outcome.entriesReduced} stored entries by their refunds`);
+  }
+  print(`made ${outcome.categoriesAdded} new categories`);
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -215,6 +248,7 @@ async function run(argv: string[]): Promise<void> {
       out: { type: 'string' },
       from: { type: 'string' },
       to: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
     },
   });
   if (!isCommand(command)) {

@@ -25,6 +25,8 @@ export interface KeptTrade {
 }
 
 const LOOKUP_BATCH = 500;
+/** Rows per insert statement, well under either database's limit on parameters. */
+const INSERT_BATCH = 200;
 
 function fromRow(row: BillTradesTable): KeptTrade {
   return {
@@ -111,29 +113,35 @@ export async function keepTrades(
     rows_refund: trade.rowsRefund,
     created_ms: now,
   }));
-  for (let start = 0; start < rows.length; start += 200) {
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     await db
       .insertInto('bill_trades')
-      .values(rows.slice(start, start + 200))
+      .values(rows.slice(start, start + INSERT_BATCH))
       .execute();
   }
 }
 
-/** Records what refund rows brought back of a kept purchase. */
-export async function setRowsRefund(
+/**
+ * Records what came back of a kept purchase: by its status and by refund rows. The update
+ * takes only the amounts it was planned against, so two imports cannot both apply one refund;
+ * false when the kept trade changed meanwhile.
+ */
+export async function setKeptRefunds(
   db: Db,
   ygid: string,
-  source: string,
-  ref: string,
-  rowsRefund: bigint,
-): Promise<void> {
-  await db
+  before: KeptTrade,
+  after: { statusRefund: bigint; rowsRefund: bigint },
+): Promise<boolean> {
+  const result = await db
     .updateTable('bill_trades')
-    .set({ rows_refund: rowsRefund })
+    .set({ status_refund: after.statusRefund, rows_refund: after.rowsRefund })
     .where('ygid', '=', ygid)
-    .where('source', '=', source)
-    .where('ref', '=', ref)
-    .execute();
+    .where('source', '=', before.source)
+    .where('ref', '=', before.ref)
+    .where('status_refund', '=', before.statusRefund)
+    .where('rows_refund', '=', before.rowsRefund)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** A remembered choice: the member's category that a source category of a kind goes to. */
