@@ -49,7 +49,8 @@ export function classifyAlipay(row: RowFacts): Classed {
     return classed('closed');
   }
   if (paid) return classed('expense', row.refunded);
-  if (direction === '收入' || (direction === '' && fundState === '已收入')) return classed('income');
+  if (direction === '收入' || (direction === '' && fundState === '已收入'))
+    return classed('income');
   return classed('neutral');
 }
 

@@ -181,7 +181,9 @@ export function readTrades(rows: readonly TableRow[], header: Header): Trade[] {
     const classed = layout.source === 'alipay' ? classifyAlipay(seen) : classifyWechat(seen);
     const counterparty = field('counterparty');
     const category =
-      layout.source === 'alipay' ? seen.category || DEFAULT_CATEGORY : counterparty || DEFAULT_CATEGORY;
+      layout.source === 'alipay'
+        ? seen.category || DEFAULT_CATEGORY
+        : counterparty || DEFAULT_CATEGORY;
     trades.push({
       line,
       ref,

@@ -31,7 +31,8 @@ export interface MappingChoice {
 }
 
 /** The member's decision on a refund whose purchase was not found. */
-export type RefundDecision = { ref: string; decision: 'skip' } | { ref: string; decision: 'income'; szlxid: string };
+export type RefundDecision =
+  { ref: string; decision: 'skip' } | { ref: string; decision: 'income'; szlxid: string };
 
 /** A count of entries and their sum, as decimal text with two places. */
 export interface CountAndSum {
@@ -76,7 +77,13 @@ function countAndSum(plan: ImportPlan, kind: KindId): CountAndSum {
   return { count, sum: twoPlaces(sum) };
 }
 
-const REASONS: readonly LeftOutReason[] = ['不计收支', '交易关闭', '对方已退还', '已退款', '已导入'];
+const REASONS: readonly LeftOutReason[] = [
+  '不计收支',
+  '交易关闭',
+  '对方已退还',
+  '已退款',
+  '已导入',
+];
 
 export function figuresOf({ plan, mapping }: PlannedImport): PreviewFigures {
   return {
@@ -112,10 +119,7 @@ async function decide(
   refunds: readonly RefundDecision[],
 ): Promise<{ mapping: MappingRow[]; refundIncome: Map<string, string> }> {
   const kinds = new Map(
-    (await listMemberCategories(db, ygid)).map((category) => [
-      category.szlxid,
-      category.leixingid,
-    ]),
+    (await listMemberCategories(db, ygid)).map((category) => [category.szlxid, category.leixingid]),
   );
   const rows = new Map(planned.mapping.map((row) => [mappingKey(row.source, row.kind), row]));
   for (const choice of choices) {

@@ -9,7 +9,8 @@ import type { ReadBill, Trade } from './trades.js';
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-const KOVRIN_CSV_HEADER = /^\uFEFF?record,category,kind,code,state,icon,tint,date,amount,remark\r?\n/;
+const KOVRIN_CSV_HEADER =
+  /^\uFEFF?record,category,kind,code,state,icon,tint,date,amount,remark\r?\n/;
 
 function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
   let records;
@@ -28,23 +29,21 @@ function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
   const looks = new Map(
     records.categories.map((c) => [`${c.name}\u0001${c.kind}`, { icon: c.icon, tint: c.tint }]),
   );
-  const trades = records.entries.map(
-    (entry, index): Trade => ({
-      line: index + 1,
-      ref: '',
-      merchantRef: '',
-      date: { text: entry.date, month: entry.month, year: entry.year },
-      day: entry.date.slice(0, 10).replace(/\//g, '-'),
-      amount: entry.scaled,
-      typed: entry.amount,
-      tradeClass: entry.kind === EXPENSE ? 'expense' : 'income',
-      statusRefund: 0n,
-      category: entry.category,
-      kind: entry.kind,
-      remark: entry.remark,
-      look: looks.get(`${entry.category}\u0001${entry.kind}`),
-    }),
-  );
+  const trades = records.entries.map((entry, index): Trade => ({
+    line: index + 1,
+    ref: '',
+    merchantRef: '',
+    date: { text: entry.date, month: entry.month, year: entry.year },
+    day: entry.date.slice(0, 10).replace(/\//g, '-'),
+    amount: entry.scaled,
+    typed: entry.amount,
+    tradeClass: entry.kind === EXPENSE ? 'expense' : 'income',
+    statusRefund: 0n,
+    category: entry.category,
+    kind: entry.kind,
+    remark: entry.remark,
+    look: looks.get(`${entry.category}\u0001${entry.kind}`),
+  }));
   return { source: 'kovrin', trades, categories: records.categories };
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
@@ -192,7 +192,9 @@ async function exportMember(
 function printFigures(figures: PreviewFigures, verb: string): void {
   const { period, expenses, incomes } = figures;
   print(`${figures.sourceName} ${period.from} – ${period.to}`);
-  print(`${verb} 支出 ${expenses.count} 笔 ${expenses.sum}, 收入 ${incomes.count} 笔 ${incomes.sum}`);
+  print(
+    `${verb} 支出 ${expenses.count} 笔 ${expenses.sum}, 收入 ${incomes.count} 笔 ${incomes.sum}`,
+  );
   for (const { reason, count } of figures.leftOut) print(`left out ${reason}: ${count}`);
   for (const row of figures.mapping) {
     print(`  ${row.source} → ${row.name}${row.szlxid === null ? ' (new)' : ''}: ${row.count}`);
@@ -213,7 +215,9 @@ async function importMember(
   try {
     bill = await readBill(await readBillFile(file));
   } catch (error) {
-    if (error instanceof BillFileError) throw new Error(`${file}: ${error.message}`);
+    if (error instanceof BillFileError) {
+      throw new Error(`${file}: ${error.message}`, { cause: error });
+    }
     throw error;
   }
   const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));

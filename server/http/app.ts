@@ -13,15 +13,17 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
+import { BillPreviews, confirmBill, exportBill, previewBill } from '../calls/bills.js';
 import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
-import { CallError } from '../calls/errors.js';
+import { CallError, notSignedIn } from '../calls/errors.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
 import type { ReadPool } from '../readers/read-pool.js';
 import { reasonOf, stackOf } from '../reason.js';
 import { encodeReply } from '../replies/compression.js';
 import type { EncodedReply } from '../replies/compression.js';
+import { isSameOrigin, readBillUpload, sendDownload } from './bills.js';
 import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
@@ -39,6 +41,13 @@ const ROUTES: Record<string, CallHandler> = {
   [`/${PATHS.jsonData}`]: runCall,
   [`/${PATHS.sendSms}`]: sendSms,
   [`/${PATHS.signOut}`]: signOut,
+};
+
+/** The bill endpoints and the method each takes. */
+const BILL_ROUTES: Record<string, 'GET' | 'POST'> = {
+  [`/${PATHS.billImport}`]: 'POST',
+  [`/${PATHS.billImportConfirm}`]: 'POST',
+  [`/${PATHS.billExport}`]: 'GET',
 };
 
 function sendJson(response: ServerResponse, status: number, body: object): void {
@@ -86,10 +95,11 @@ function encodedHeaderText(request: IncomingMessage, name: string): string | und
   }
 }
 
-/** The request handler of the data service: the three endpoints, then the built web app. */
+/** The request handler of the data service: the endpoints, then the built web app. */
 export function createApp(deps: AppDependencies) {
   const { deviceKey, readers, ...callDeps } = deps;
   const { settings, logger } = deps;
+  const billPreviews = new BillPreviews(deps.clock);
 
   function clientAddress(request: IncomingMessage): string {
     const forwarded = headerText(request.headers['x-forwarded-for']);
@@ -162,6 +172,39 @@ export function createApp(deps: AppDependencies) {
     sendReply(response, await encodeReply(await route(callDeps, callRequest), acceptEncoding));
   }
 
+  /** The host the client addressed: the proxy's when it is trusted to say so. */
+  function ownHost(request: IncomingMessage): string | undefined {
+    const forwarded = headerText(request.headers['x-forwarded-host']);
+    if (settings.trustProxy && forwarded) return forwarded.split(',')[0]?.trim();
+    return headerText(request.headers.host);
+  }
+
+  /**
+   * Bills in and records out: only from the service's own pages and for the session's member,
+   * who is known before a byte of the file is read.
+   */
+  async function handleBill(
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    if (!isSameOrigin(request, ownHost(request))) {
+      throw new RequestError(403, 'requests from other sites are refused');
+    }
+    const token = readCookie(request, SESSION_COOKIE);
+    const member = token ? await sessionMember(callDeps, token) : undefined;
+    if (member === undefined) throw notSignedIn();
+    if (url.pathname === `/${PATHS.billImport}`) {
+      const bytes = await readBillUpload(request);
+      sendJson(response, 200, await previewBill(callDeps, billPreviews, member, bytes));
+    } else if (url.pathname === `/${PATHS.billImportConfirm}`) {
+      const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
+      sendJson(response, 200, await confirmBill(callDeps, billPreviews, member, fields));
+    } else {
+      sendDownload(response, await exportBill(callDeps, member, url.searchParams));
+    }
+  }
+
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const started = process.hrtime.bigint();
     let url: URL;
@@ -172,6 +215,7 @@ export function createApp(deps: AppDependencies) {
       return;
     }
     const route = ROUTES[url.pathname];
+    const billMethod = BILL_ROUTES[url.pathname];
     let refusedField: string | undefined;
     try {
       if (url.pathname === '/health' && request.method === 'GET') {
@@ -183,6 +227,12 @@ export function createApp(deps: AppDependencies) {
           throw new RequestError(405, 'use POST');
         }
         await handleCall(route, url, request, response);
+      } else if (billMethod) {
+        if (request.method !== billMethod) {
+          response.setHeader('allow', billMethod);
+          throw new RequestError(405, `use ${billMethod}`);
+        }
+        await handleBill(url, request, response);
       } else if (
         (request.method === 'GET' || request.method === 'HEAD') &&
         (await serveStatic(settings.webDir, url.pathname, request, response))
@@ -216,7 +266,7 @@ export function createApp(deps: AppDependencies) {
       }
     } finally {
       // Successful calls are not logged one by one; refusals and failures are.
-      if (route && response.statusCode >= 400) {
+      if ((route || billMethod) && response.statusCode >= 400) {
         logger.info('request refused', {
           path: url.pathname,
           funcid: url.searchParams.get('funcid') ?? '',
