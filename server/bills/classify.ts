@@ -9,8 +9,9 @@ export interface RowFacts {
   type: string;
   /** Alipay's 交易分类. */
   category: string;
-  /** The PC-web form's 资金状态. */
+  /** The PC-web form's 资金状态; `hasFundState` says whether the file has that column. */
   fundState: string;
+  hasFundState: boolean;
   /** The PC-web form's 成功退款（元）, in ten-thousandths. */
   refunded: bigint;
   amount: bigint;
@@ -31,17 +32,17 @@ const classed = (tradeClass: TradeClass, statusRefund = 0n): Classed => ({
 const ALIPAY_UNPAID = new Set(['等待付款', '交易关闭']);
 
 /**
- * One Alipay row. A closed trade took money only when it says so (支出, or 已支出 in the PC-web
- * form): then it was paid and refunded whole, and its refund row may follow. 等待确认收货 is
- * money already gone. 不计收支 (其他 in the 2021 form) covers fund moves, top-ups, withdrawals
- * and repayments.
+ * One Alipay row. A closed trade took money only when it says so (支出; in the PC-web form, whose
+ * 资金状态 tells, 已支出): then it was paid and refunded whole, and its refund row may follow.
+ * 等待确认收货 is money already gone. 不计收支 (其他 in the 2021 form) covers fund moves, top-ups,
+ * withdrawals and repayments.
  */
 export function classifyAlipay(row: RowFacts): Classed {
   const { direction, status, fundState } = row;
   if (status === '退款成功' || (status.startsWith('退款') && row.category === '退款')) {
     return classed('refund');
   }
-  const paid = direction === '支出' || (direction === '' && fundState === '已支出');
+  const paid = row.hasFundState ? fundState === '已支出' : direction === '支出';
   if (ALIPAY_UNPAID.has(status)) {
     if (status === '交易关闭' && paid) {
       return classed('expense', row.refunded > 0n ? row.refunded : row.amount);
@@ -49,8 +50,7 @@ export function classifyAlipay(row: RowFacts): Classed {
     return classed('closed');
   }
   if (paid) return classed('expense', row.refunded);
-  if (direction === '收入' || (direction === '' && fundState === '已收入'))
-    return classed('income');
+  if (row.hasFundState ? fundState === '已收入' : direction === '收入') return classed('income');
   return classed('neutral');
 }
 

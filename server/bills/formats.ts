@@ -175,6 +175,7 @@ export function readTrades(rows: readonly TableRow[], header: Header): Trade[] {
       type: field('type'),
       category: field('category'),
       fundState: field('fundState'),
+      hasFundState: columns.has('fundState'),
       refunded: optionalAmount(row, columns.get('refunded'), line),
       amount,
     };

@@ -14,14 +14,10 @@ import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js'
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
-import { BillFileError } from '../bills/bill-error.js';
-import { readBillFile } from '../bills/bill-file.js';
-import { figuresOf, importBill, planBill } from '../bills/import.js';
-import type { PreviewFigures } from '../bills/import.js';
-import { readBill } from '../bills/read-bill.js';
 import { exportRecords } from '../bills/records-export.js';
 import { formatOf, writeRecords } from '../bills/records-file.js';
 import { memberByPhone, monthOf } from './member-records.js';
+import { importBillFile } from './import-bill.js';
 import { createMember } from './members.js';
 
 const USAGE = `Kovrin operator tool
@@ -189,21 +185,6 @@ async function exportMember(
   );
 }
 
-function printFigures(figures: PreviewFigures, verb: string): void {
-  const { period, expenses, incomes } = figures;
-  print(`${figures.sourceName} ${period.from} – ${period.to}`);
-  print(
-    `${verb} 支出 ${expenses.count} 笔 ${expenses.sum}, 收入 ${incomes.count} 笔 ${incomes.sum}`,
-  );
-  for (const { reason, count } of figures.leftOut) print(`left out ${reason}: ${count}`);
-  for (const row of figures.mapping) {
-    print(`  ${row.source} → ${row.name}${row.szlxid === null ? ' (new)' : ''}: ${row.count}`);
-  }
-  for (const refund of figures.unmatchedRefunds) {
-    print(`skipped refund without its purchase: ${refund.ref} ${refund.date} ${refund.amount}`);
-  }
-}
-
 async function importMember(
   storage: Storage,
   values: Record<string, unknown>,
@@ -211,27 +192,9 @@ async function importMember(
   now: number,
 ): Promise<void> {
   const file = onlyFile(positionals, 'import');
-  let bill;
-  try {
-    bill = await readBill(await readBillFile(file));
-  } catch (error) {
-    if (error instanceof BillFileError) {
-      throw new Error(`${file}: ${error.message}`, { cause: error });
-    }
-    throw error;
-  }
-  const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
-  if (values['dry-run'] === true) {
-    printFigures(figuresOf(await planBill(storage.db, hyid, bill)), 'would add');
-    print('dry run: nothing was saved');
-    return;
-  }
-  const outcome = await importBill(storage, hyid, bill, now);
-  printFigures(figuresOf(outcome.planned), 'added');
-  if (outcome.entriesReduced > 0) {
-    print(`reduced ${outcome.entriesReduced} stored entries by their refunds`);
-  }
-  print(`made ${outcome.categoriesAdded} new categories`);
+  const phone = requireOption(values, 'phone');
+  const dryRun = values['dry-run'] === true;
+  for (const line of await importBillFile(storage, phone, file, { dryRun, now })) print(line);
 }
 
 async function run(argv: string[]): Promise<void> {
