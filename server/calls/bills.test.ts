@@ -234,6 +234,12 @@ const WECHAT_ROWS: BillRow[] = [
 
 const MONTH = '2026年03月';
 
+function row(rows: readonly BillRow[], index: number): BillRow {
+  const found = rows[index];
+  if (!found) throw new Error(`no row ${index}`);
+  return found;
+}
+
 const VARIANTS: { form: string; source: string; file: () => Promise<Uint8Array> | Uint8Array }[] = [
   { form: 'Alipay app statement', source: 'alipay', file: () => alipayApp(ALIPAY_ROWS) },
   {
@@ -363,19 +369,19 @@ describe.each(DIALECTS)('bill import on %s', (dialect) => {
     },
     {
       name: 'an Alipay refund in full, with the purchase now closed',
-      first: alipayApp([{ ...ALIPAY_ROWS[7]!, status: '交易成功' }]),
+      first: alipayApp([{ ...row(ALIPAY_ROWS, 7), status: '交易成功' }]),
       later: alipayApp(ALIPAY_ROWS.slice(6, 8)),
       left: [],
     },
     {
       name: 'a WeChat Pay refund in part, whose purchase now says so too',
-      first: wechatCsv([{ ...WECHAT_ROWS[5]!, status: '支付成功' }]),
+      first: wechatCsv([{ ...row(WECHAT_ROWS, 5), status: '支付成功' }]),
       later: wechatCsv(WECHAT_ROWS.slice(4, 6)),
       left: ['70 / 0'],
     },
     {
       name: 'a WeChat Pay refund in full, its purchase outside the later export',
-      first: wechatCsv([{ ...WECHAT_ROWS[7]!, status: '支付成功' }]),
+      first: wechatCsv([{ ...row(WECHAT_ROWS, 7), status: '支付成功' }]),
       later: wechatCsv(WECHAT_ROWS.slice(6, 7)),
       left: [],
     },
@@ -446,7 +452,7 @@ describe.each(DIALECTS)('bill import on %s', (dialect) => {
     // The next bill's 餐饮美食 goes where the member sent it last time.
     const next = await upload(
       member.client,
-      alipayApp([{ ...ALIPAY_ROWS[8]!, ref: '2026040200001', time: '2026-04-02 08:00:00' }]),
+      alipayApp([{ ...row(ALIPAY_ROWS, 8), ref: '2026040200001', time: '2026-04-02 08:00:00' }]),
     );
     expect(next.body.mapping).toEqual([
       { source: '餐饮美食', kind: '2', count: 1, szlxid: member.expense, name: '餐饮' },
