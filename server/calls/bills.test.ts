@@ -1,3 +1,5 @@
+import { TextDecoder } from 'node:util';
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
 import { checkTotals } from '../store/entries.js';
@@ -6,6 +8,7 @@ import {
   alipayApp,
   alipayFooter,
   alipayWeb,
+  encodeGbk,
   wechatCsv,
   wechatXlsx,
 } from '../test/bill-fixtures.js';
@@ -266,6 +269,80 @@ const VARIANTS: { form: string; source: string; file: () => Promise<Uint8Array> 
   },
 ];
 
+/** The Alipay statement with its text changed before it is encoded again. */
+function editedAlipay(edit: (text: string) => string): Uint8Array {
+  return encodeGbk(edit(new TextDecoder('gb18030').decode(alipayApp(ALIPAY_ROWS))));
+}
+
+async function workbookOf(rows: string[][]): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Sheet1');
+  for (const cells of rows) sheet.addRow(cells);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+/** Malformed files, each refused whole with the line and what is wrong. */
+const MALFORMED: {
+  name: string;
+  file: () => Promise<Uint8Array> | Uint8Array;
+  status: number;
+  message: RegExp;
+}[] = [
+  {
+    name: 'a file without a bill header',
+    file: () => new TextEncoder().encode('日期,金额\n2026-03-01,5\n'),
+    status: 400,
+    message: /^line 1: no bill header/,
+  },
+  {
+    name: 'a cut row',
+    // The last row (line 34) loses everything after its amount.
+    file: () => editedAlipay((text) => text.replace(/(早餐套餐\s*,支出\s*,12\.50)[^\n]*/, '$1')),
+    status: 400,
+    message: /^line 34: the row is cut off/,
+  },
+  {
+    name: 'a byte valid in neither encoding',
+    file: () => {
+      const bytes = alipayApp(ALIPAY_ROWS);
+      const lines = new TextDecoder('gb18030').decode(bytes).split('\n');
+      const at = encodeGbk(`${lines.slice(0, 29).join('\n')}\n`).length + 3;
+      bytes[at] = 0xff;
+      return bytes;
+    },
+    status: 400,
+    message: /^line 30: the text is not valid UTF-8 or GB18030/,
+  },
+  {
+    name: 'a workbook that is not a bill',
+    file: () =>
+      workbookOf([
+        ['姓名', '电话'],
+        ['柳青', '13800000009'],
+      ]),
+    status: 400,
+    message: /^line 1: no WeChat Pay bill header/,
+  },
+  {
+    name: 'a zip that is no workbook',
+    file: () => Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]),
+    status: 400,
+    message: /^line 1: the file is not a readable xlsx workbook/,
+  },
+  {
+    name: 'a trade time that is no date',
+    file: () => editedAlipay((text) => text.replace('2026-03-02 08:12:30', '2026-02-30 08:12:30')),
+    status: 400,
+    message: /^line 34: the trade time is not a date and time/,
+  },
+  {
+    name: 'a file of 11 MiB',
+    file: () => new Uint8Array(11 * 1024 * 1024).fill(0x20),
+    status: 413,
+    message: /larger than 10 MiB/,
+  },
+];
+
 type Member = Awaited<ReturnType<typeof signedInMember>>;
 
 /** The month report as the bill screen reads it: expense and income of the month. */
@@ -484,6 +561,16 @@ describe.each(DIALECTS)('bill import on %s', (dialect) => {
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
     expect(await service.counts()).toEqual(before);
+  });
+
+  it.each(MALFORMED)('refuses $name with its reason and changes nothing', async (malformed) => {
+    await importFile(member.client, alipayApp(ALIPAY_ROWS.slice(0, 1)));
+    const before = await service.counts();
+    const answer = await upload(member.client, await malformed.file());
+    expect(answer.status).toBe(malformed.status);
+    expect(answer.body.message).toMatch(malformed.message);
+    expect(await service.counts()).toEqual(before);
+    expect(await monthReport(member)).toEqual(['0 / 200']);
   });
 
   it('keeps a preview for its member only, for thirty minutes, and confirms it once', async () => {
