@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { loadDeviceKey } from './access/devices.js';
 import { sweepExpired } from './calls/sessions.js';
 import type { Clock } from './clock.js';
+import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import { guardConnections } from './http/connection-guard.js';
@@ -41,7 +42,17 @@ export function startService(
   readers?: ReadPool,
 ): Promise<RunningService> {
   const deviceKey = deviceKeyFor(settings);
-  const deps = { storage, clock, settings, logger, gateway };
+  // On SQLite a read connection of its own answers the session lookups while the writer is busy.
+  const reads =
+    storage.dialect === 'sqlite'
+      ? openStorage({
+          databaseUrl: '',
+          sqliteFile: sqliteFileIn(settings.dataDir),
+          poolSize: 1,
+          readOnly: true,
+        })
+      : undefined;
+  const deps = { storage, clock, settings, logger, gateway, reads };
   const handle = createApp({ ...deps, deviceKey, readers });
   const server = createServer(
     {
@@ -82,6 +93,7 @@ export function startService(
             server.closeIdleConnections();
           });
           await readers?.close();
+          await reads?.close();
           await storage.close();
         },
       });

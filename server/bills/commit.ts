@@ -10,6 +10,7 @@ import type { NewEntry } from '../store/entries.js';
 import { isUniqueViolation, writeTransaction } from '../store/storage.js';
 import type { Db, Storage } from '../store/storage.js';
 import { lookOf } from './looks.js';
+import { ROWS_PER_TURN, nextTurn } from './turns.js';
 import { mappingKey } from './mapping.js';
 import type { MappingRow } from './mapping.js';
 import type { ImportPlan } from './plan.js';
@@ -37,11 +38,6 @@ export interface ImportDecisions {
   /** A Kovrin file's own categories: made when the member has none of that name and kind. */
   categories?: readonly CategoryRecord[] | undefined;
 }
-
-/** Rows written between two turns of the event loop, so other requests are served meanwhile. */
-const SLICE = 2_000;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Makes the categories the decisions name but the member does not have; ids by mapping key. */
 async function ensureCategories(
@@ -172,12 +168,12 @@ export async function commitImport(
           rowsRefund: 0n,
         });
       }
-      for (let start = 0; start < entries.length; start += SLICE) {
-        await insertEntries(trx, entries.slice(start, start + SLICE));
+      for (let start = 0; start < entries.length; start += ROWS_PER_TURN) {
+        await insertEntries(trx, entries.slice(start, start + ROWS_PER_TURN));
         await nextTurn();
       }
-      for (let start = 0; start < keep.length; start += SLICE) {
-        await keepTrades(trx, ygid, keep.slice(start, start + SLICE), now);
+      for (let start = 0; start < keep.length; start += ROWS_PER_TURN) {
+        await keepTrades(trx, ygid, keep.slice(start, start + ROWS_PER_TURN), now);
         await nextTurn();
       }
       let entriesReduced = 0;

@@ -1,5 +1,6 @@
 import { TextDecoder } from 'node:util';
 import { refuseLine } from './bill-error.js';
+import { nextTurn } from './turns.js';
 
 /** The text of a bill file and the encoding it was read in. */
 export interface DecodedText {
@@ -32,22 +33,37 @@ function firstBadLine(bytes: Uint8Array, encoding: DecodedText['encoding']): num
   return line - 1;
 }
 
+/** Bytes decoded per turn of the event loop. */
+const BYTES_PER_TURN = 1024 * 1024;
+
+/** The whole text in the encoding, a slice per turn; throws where the bytes are not valid. */
+async function decodeAll(bytes: Uint8Array, encoding: DecodedText['encoding']): Promise<string> {
+  const strict = decoder(encoding);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += BYTES_PER_TURN) {
+    const end = Math.min(bytes.length, start + BYTES_PER_TURN);
+    parts.push(strict.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
+    if (end < bytes.length) await nextTurn();
+  }
+  return parts.join('');
+}
+
 /**
  * Reads a text file as UTF-8 (with or without a byte-order mark) or, failing that, as GB18030,
  * the superset of the GBK that Alipay writes. Bytes that are valid in neither are refused with
  * the line they stand on, never turned into replacement characters.
  */
-export function decodeText(bytes: Uint8Array): DecodedText {
+export async function decodeText(bytes: Uint8Array): Promise<DecodedText> {
   const hasBom = UTF8_BOM.every((byte, index) => bytes[index] === byte);
   const body = hasBom ? bytes.subarray(3) : bytes;
   try {
-    return { text: decoder('utf-8').decode(body), encoding: 'utf-8' };
+    return { text: await decodeAll(body, 'utf-8'), encoding: 'utf-8' };
   } catch {
     // Not UTF-8: GBK text almost never passes the UTF-8 check, so try it next.
   }
   if (!hasBom) {
     try {
-      return { text: decoder('gb18030').decode(body), encoding: 'gb18030' };
+      return { text: await decodeAll(body, 'gb18030'), encoding: 'gb18030' };
     } catch {
       // Valid in neither: name the line where GB18030 fails.
     }

@@ -4,6 +4,7 @@ import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
 import { refuseLine } from './bill-error.js';
 import { classifyAlipay, classifyWechat } from './classify.js';
+import { ROWS_PER_TURN, nextTurn } from './turns.js';
 import type { TableRow } from './table.js';
 import type { BillSource, Trade } from './trades.js';
 
@@ -137,11 +138,14 @@ function remarkOf(...parts: string[]): string {
 export const DEFAULT_CATEGORY = '其他';
 
 /** Reads a payment app's rows below its header into trades; a bad row refuses the file. */
-export function readTrades(rows: readonly TableRow[], header: Header): Trade[] {
+export async function readTrades(rows: readonly TableRow[], header: Header): Promise<Trade[]> {
   const { layout, columns } = header;
   const width = Math.max(...columns.values()) + 1;
   const trades: Trade[] = [];
-  for (const row of rows.slice(header.index + 1)) {
+  for (let at = header.index + 1; at < rows.length; at += 1) {
+    const row = rows[at];
+    if (!row) break;
+    if (at % ROWS_PER_TURN === 0) await nextTurn();
     const first = row.cells[0] ?? '';
     // The 2021 app form and the PC-web form end their rows with a dashed line and a footer.
     if (/^-{5,}/.test(first)) break;

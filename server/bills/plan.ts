@@ -3,6 +3,7 @@ import { keptPurchasesByMerchantRef, keptTradesByRef } from '../store/bill-impor
 import type { KeptTrade } from '../store/bill-imports.js';
 import type { Db } from '../store/storage.js';
 import type { BillSource, ReadBill, Trade } from './trades.js';
+import { ROWS_PER_TURN, nextTurn } from './turns.js';
 
 /** Why a row of the file adds no entry. */
 export type LeftOutReason = '不计收支' | '交易关闭' | '对方已退还' | '已退款' | '已导入';
@@ -111,7 +112,8 @@ async function planTrades(db: Db, ygid: string, bill: ReadBill): Promise<ImportP
   const others: Trade[] = [];
   /** Kept purchases whose status in this file says more came back than when they were kept. */
   const newStatus = new Map<string, bigint>();
-  for (const trade of bill.trades) {
+  for (const [index, trade] of bill.trades.entries()) {
+    if (index % ROWS_PER_TURN === 0) await nextTurn();
     if (seen.has(trade.ref)) {
       count(leftOut, '已导入');
       continue;
@@ -201,7 +203,8 @@ async function planTrades(db: Db, ygid: string, bill: ReadBill): Promise<ImportP
   }
 
   const entries: PlannedEntry[] = [];
-  for (const { trade, rowsRefund } of purchases) {
+  for (const [index, { trade, rowsRefund }] of purchases.entries()) {
+    if (index % ROWS_PER_TURN === 0) await nextTurn();
     const left = trade.amount - refunded(trade.amount, trade.statusRefund, rowsRefund);
     const kept = keptTrade(trade, 'purchase', rowsRefund);
     if (left === 0n) {
@@ -260,7 +263,8 @@ async function planRecords(db: Db, ygid: string, bill: ReadBill): Promise<Import
     }
   }
   const entries: PlannedEntry[] = [];
-  for (const trade of bill.trades) {
+  for (const [index, trade] of bill.trades.entries()) {
+    if (index % ROWS_PER_TURN === 0) await nextTurn();
     const key = contentKey(trade.date.text, trade.amount, trade.remark, trade.category, trade.kind);
     const left = present.get(key) ?? 0;
     if (left > 0) {

@@ -61,12 +61,12 @@ export async function readBill(bytes: Uint8Array): Promise<ReadBill> {
   if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) {
     const rows = await readXlsxRows(bytes);
     const header = findHeader(rows, 'wechat');
-    return { source: 'wechat', trades: readTrades(rows, header) };
+    return { source: 'wechat', trades: await readTrades(rows, header) };
   }
-  const { text } = decodeText(bytes);
+  const { text } = await decodeText(bytes);
   if (/^\uFEFF?\s*\{/.test(text)) return kovrinBill(text, 'json');
   if (KOVRIN_CSV_HEADER.test(text)) return kovrinBill(text, 'csv');
-  const rows = readCsvRows(text);
+  const rows = await readCsvRows(text);
   const header = findHeader(rows);
-  return { source: header.layout.source, trades: readTrades(rows, header) };
+  return { source: header.layout.source, trades: await readTrades(rows, header) };
 }

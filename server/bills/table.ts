@@ -1,6 +1,7 @@
-import { CsvError, parse } from 'csv-parse/sync';
+import { CsvError, parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import { refuseLine } from './bill-error.js';
+import { nextTurn } from './turns.js';
 
 /** One row of a bill as cells of text, with the line (or spreadsheet row) it starts on. */
 export interface TableRow {
@@ -15,21 +16,48 @@ export function trimCell(value: string): string {
   return value.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
 }
 
+/** Characters handed to the CSV parser per turn of the event loop. */
+const CHARS_PER_TURN = 256 * 1024;
+
 /**
  * Reads CSV leniently, as the payment apps write it: rows of any length, quotes that open
- * mid-cell, a TAB after a closing quote; every cell trimmed.
+ * mid-cell, a TAB after a closing quote; every cell trimmed. The text goes to the parser a
+ * slice per turn, so a large file does not hold other requests up.
  */
-export function readCsvRows(text: string): TableRow[] {
-  let records: { record: string[]; info: { lines: number } }[];
+export async function readCsvRows(text: string): Promise<TableRow[]> {
+  const parser = parse({
+    bom: true,
+    info: true,
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+    trim: true,
+  });
+  const rows: TableRow[] = [];
+  parser.on('readable', () => {
+    for (
+      let read = parser.read() as { record: string[]; info: { lines: number } } | null;
+      read !== null;
+      read = parser.read() as typeof read
+    ) {
+      const { record, info } = read;
+      const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
+      rows.push({ line: info.lines - breaks, cells: record.map(trimCell) });
+    }
+  });
+  const ended = new Promise<void>((resolve, reject) => {
+    parser.on('end', resolve);
+    parser.on('error', reject);
+  });
+  // The error is taken from `ended` below; until then the loop only stops feeding.
+  ended.catch(() => undefined);
+  for (let start = 0; start < text.length && !parser.destroyed; start += CHARS_PER_TURN) {
+    parser.write(text.slice(start, start + CHARS_PER_TURN));
+    await nextTurn();
+  }
+  if (!parser.destroyed) parser.end();
   try {
-    records = parse(text, {
-      bom: true,
-      info: true,
-      relax_column_count: true,
-      relax_quotes: true,
-      skip_empty_lines: true,
-      trim: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    await ended;
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
@@ -37,10 +65,7 @@ export function readCsvRows(text: string): TableRow[] {
     }
     throw error;
   }
-  return records.map(({ record, info }) => {
-    const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
-    return { line: info.lines - breaks, cells: record.map(trimCell) };
-  });
+  return rows;
 }
 
 function cellText(value: ExcelJS.CellValue): string {
