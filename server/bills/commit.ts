@@ -10,7 +10,7 @@ import type { NewEntry } from '../store/entries.js';
 import { isUniqueViolation, writeTransaction } from '../store/storage.js';
 import type { Db, Storage } from '../store/storage.js';
 import { lookOf } from './looks.js';
-import { ROWS_PER_TURN, nextTurn } from './turns.js';
+import { nextTurn } from './turns.js';
 import { mappingKey } from './mapping.js';
 import type { MappingRow } from './mapping.js';
 import type { ImportPlan } from './plan.js';
@@ -168,14 +168,9 @@ export async function commitImport(
           rowsRefund: 0n,
         });
       }
-      for (let start = 0; start < entries.length; start += ROWS_PER_TURN) {
-        await insertEntries(trx, entries.slice(start, start + ROWS_PER_TURN));
-        await nextTurn();
-      }
-      for (let start = 0; start < keep.length; start += ROWS_PER_TURN) {
-        await keepTrades(trx, ygid, keep.slice(start, start + ROWS_PER_TURN), now);
-        await nextTurn();
-      }
+      // Each insert statement is followed by a turn of the event loop for other requests.
+      await insertEntries(trx, entries, nextTurn);
+      await keepTrades(trx, ygid, keep, now, nextTurn);
       let entriesReduced = 0;
       for (const stored of plan.storedRefunds) {
         if (!(await setKeptRefunds(trx, ygid, stored.kept, stored))) {

@@ -94,12 +94,13 @@ export function keptPurchasesByMerchantRef(
   );
 }
 
-/** Keeps the trades of one import. */
+/** Keeps the trades of one import; `pause`, when given, runs between two insert statements. */
 export async function keepTrades(
   db: Db,
   ygid: string,
   trades: readonly KeptTrade[],
   now: number,
+  pause?: () => Promise<void>,
 ): Promise<void> {
   const rows: BillTradesTable[] = trades.map((trade) => ({
     ygid,
@@ -114,6 +115,7 @@ export async function keepTrades(
     created_ms: now,
   }));
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+    if (start > 0) await pause?.();
     await db
       .insertInto('bill_trades')
       .values(rows.slice(start, start + INSERT_BATCH))

@@ -140,9 +140,17 @@ export type NewEntry = { [K in keyof EntriesTable]: EntriesTable[K] } & { amount
 /** Rows per insert statement, well under either database's limit on parameters. */
 const BATCH = 200;
 
-/** Adds entries and their part of the kept totals. */
-export async function insertEntries(db: Db, entries: readonly NewEntry[]): Promise<void> {
+/**
+ * Adds entries and their part of the kept totals. `pause`, when given, runs between two insert
+ * statements, so a long insert can let other work have a turn.
+ */
+export async function insertEntries(
+  db: Db,
+  entries: readonly NewEntry[],
+  pause?: () => Promise<void>,
+): Promise<void> {
   for (let start = 0; start < entries.length; start += BATCH) {
+    if (start > 0) await pause?.();
     await db
       .insertInto('entries')
       .values(entries.slice(start, start + BATCH))
