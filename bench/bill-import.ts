@@ -233,7 +233,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, BASELINE_MS));
     const uploadFrom = performance.now();
     const form = new FormData();
-    form.append('file', new Blob([bill]), 'bill.csv');
+    form.append('file', new Blob([new Uint8Array(bill)]), 'bill.csv');
     const preview = await fetch(`${baseUrl}${PATHS.billImport}`, {
       method: 'POST',
       headers: { cookie: importer.cookie },

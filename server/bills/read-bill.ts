@@ -5,6 +5,7 @@ import { decodeText } from './decode.js';
 import { findHeader, readTrades, MAX_ROWS } from './formats.js';
 import { RecordsFileError, readRecords } from './records-file.js';
 import { readCsvRows, readXlsxRows } from './table.js';
+import { checkZipDirectory } from './zip-check.js';
 import type { ReadBill, Trade } from './trades.js';
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
@@ -59,6 +60,7 @@ export async function readBill(bytes: Uint8Array): Promise<ReadBill> {
   }
   if (bytes.length === 0) refuseLine(1, 'the file is empty');
   if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) {
+    checkZipDirectory(bytes);
     const rows = await readXlsxRows(bytes);
     const header = findHeader(rows, 'wechat');
     return { source: 'wechat', trades: await readTrades(rows, header) };

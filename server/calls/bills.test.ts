@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
 import { checkTotals } from '../store/entries.js';
 import {
+  ALIPAY_FOOTER_ROWS,
   ALIPAY_NEW_COMPANY,
+  ALIPAY_ROWS,
+  ALIPAY_WEB_ROWS,
+  WECHAT_ROWS,
   alipayApp,
   alipayFooter,
   alipayWeb,
@@ -16,224 +20,6 @@ import type { BillRow } from '../test/bill-fixtures.js';
 import { DIALECTS, signedInMember } from '../test/harness.js';
 import type { Client, TestService } from '../test/harness.js';
 import { startTestService } from '../test/harness.js';
-
-/**
- * One month of trades in each form: a breakfast, a purchase refunded whole, one refunded in
- * part, a fund move, a trade closed before payment, a parcel paid but not yet received, and a
- * transfer in. What the month reports must show afterwards is the same for every form.
- */
-const ALIPAY_ROWS: BillRow[] = [
-  {
-    time: '2026-03-10 18:00:00',
-    category: '转账红包',
-    counterparty: '林小禾',
-    item: '收钱',
-    direction: '收入',
-    amount: '200.00',
-    status: '交易成功',
-    ref: '2026031000001',
-  },
-  {
-    time: '2026-03-09 11:30:00',
-    category: '数码电器',
-    counterparty: '北辰数码',
-    item: '蓝牙耳机',
-    direction: '支出',
-    amount: '45.00',
-    status: '等待确认收货',
-    ref: '2026030900001',
-    merchantRef: 'BC0309',
-  },
-  {
-    time: '2026-03-08 09:15:00',
-    category: '日用百货',
-    counterparty: '小满杂货',
-    item: '洗衣液',
-    direction: '不计收支',
-    amount: '25.00',
-    status: '交易关闭',
-    ref: '2026030800001',
-    merchantRef: 'XM0308',
-  },
-  {
-    time: '2026-03-07 07:00:00',
-    category: '投资理财',
-    counterparty: '余额宝',
-    item: '余额宝-单次转入',
-    direction: '不计收支',
-    amount: '500.00',
-    status: '交易成功',
-    ref: '2026030700001',
-  },
-  {
-    time: '2026-03-06 10:00:00',
-    category: '退款',
-    counterparty: '云杉服饰',
-    item: '退款-棉麻衬衫',
-    direction: '不计收支',
-    amount: '30.00',
-    status: '退款成功',
-    ref: '2026030500001_R1',
-    merchantRef: 'YS0305',
-  },
-  {
-    time: '2026-03-05 12:00:00',
-    category: '服饰装扮',
-    counterparty: '云杉服饰',
-    item: '棉麻衬衫',
-    direction: '支出',
-    amount: '100.00',
-    status: '交易成功',
-    ref: '2026030500001',
-    merchantRef: 'YS0305',
-  },
-  {
-    time: '2026-03-04 10:00:00',
-    category: '退款',
-    counterparty: '松果生活馆',
-    item: '退款-收纳箱',
-    direction: '不计收支',
-    amount: '88.00',
-    status: '退款成功',
-    ref: '2026030300001_R1',
-    merchantRef: 'SG0303',
-  },
-  {
-    time: '2026-03-03 19:20:00',
-    category: '日用百货',
-    counterparty: '松果生活馆',
-    item: '收纳箱',
-    direction: '支出',
-    amount: '88.00',
-    status: '交易关闭',
-    ref: '2026030300001',
-    merchantRef: 'SG0303',
-  },
-  {
-    time: '2026-03-02 08:12:30',
-    category: '餐饮美食',
-    counterparty: '青禾早餐铺',
-    item: '早餐套餐',
-    direction: '支出',
-    amount: '12.50',
-    status: '交易成功',
-    ref: '2026030200001',
-    merchantRef: 'QH0302',
-  },
-];
-
-/** The 2021 form says 其他 where later ones say 不计收支. */
-const ALIPAY_FOOTER_ROWS = ALIPAY_ROWS.map((row) =>
-  row.direction === '不计收支' ? { ...row, direction: '其他' } : row,
-);
-
-/** The PC-web form tells money moved by 资金状态 and shows refunds on the purchase too. */
-const ALIPAY_WEB_ROWS = ALIPAY_ROWS.map((row): BillRow => {
-  const paid = row.direction === '支出';
-  if (row.status === '退款成功') return { ...row, direction: '', fundState: '已收入' };
-  if (row.ref === '2026030300001') return { ...row, fundState: '已支出', refunded: '88.00' };
-  if (row.ref === '2026030500001') return { ...row, fundState: '已支出', refunded: '30.00' };
-  if (row.direction === '不计收支') return { ...row, direction: '', fundState: '' };
-  return { ...row, fundState: paid ? '已支出' : '已收入' };
-});
-
-const WECHAT_ROWS: BillRow[] = [
-  {
-    time: '2026-03-10 18:00:00',
-    type: '转账',
-    counterparty: '林小禾',
-    item: '转账',
-    direction: '收入',
-    amount: '200.00',
-    status: '已收钱',
-    ref: '1000050001202603100001',
-  },
-  {
-    time: '2026-03-09 11:30:00',
-    type: '扫二维码付款',
-    counterparty: '北辰数码',
-    item: '收款方备注:二维码收款',
-    direction: '支出',
-    amount: '45.00',
-    status: '已转账',
-    ref: '1000050001202603090001',
-  },
-  {
-    time: '2026-03-08 09:15:00',
-    type: '转账',
-    counterparty: '周小满',
-    item: '转账备注:微信转账',
-    direction: '支出',
-    amount: '25.00',
-    status: '对方已退还',
-    ref: '1000050001202603080001',
-  },
-  {
-    time: '2026-03-07 07:00:00',
-    type: '零钱充值',
-    counterparty: '山海银行',
-    item: '/',
-    direction: '/',
-    amount: '500.00',
-    status: '充值完成',
-    ref: '1000050001202603070001',
-  },
-  {
-    time: '2026-03-06 10:00:00',
-    type: '商户消费-退款',
-    counterparty: '云杉服饰',
-    item: '棉麻衬衫',
-    direction: '收入',
-    amount: '30.00',
-    status: '已退款¥30.00',
-    ref: '5000010001202603060001',
-    merchantRef: 'YS0305',
-  },
-  {
-    time: '2026-03-05 12:00:00',
-    type: '商户消费',
-    counterparty: '云杉服饰',
-    item: '棉麻衬衫',
-    direction: '支出',
-    amount: '100.00',
-    status: '已退款(¥30.00)',
-    ref: '4200001001202603050001',
-    merchantRef: 'YS0305',
-  },
-  {
-    time: '2026-03-04 10:00:00',
-    type: '商户消费-退款',
-    counterparty: '松果生活馆',
-    item: '收纳箱',
-    direction: '收入',
-    amount: '88.00',
-    status: '已全额退款',
-    ref: '5000010001202603040001',
-    merchantRef: 'SG0303',
-  },
-  {
-    time: '2026-03-03 19:20:00',
-    type: '商户消费',
-    counterparty: '松果生活馆',
-    item: '收纳箱',
-    direction: '支出',
-    amount: '88.00',
-    status: '已全额退款',
-    ref: '4200001001202603030001',
-    merchantRef: 'SG0303',
-  },
-  {
-    time: '2026-03-02 08:12:30',
-    type: '商户消费',
-    counterparty: '青禾早餐铺',
-    item: '早餐套餐',
-    direction: '支出',
-    amount: '12.50',
-    status: '支付成功',
-    ref: '4200001001202603020001',
-    merchantRef: 'QH0302',
-  },
-];
 
 const MONTH = '2026年03月';
 
@@ -328,6 +114,20 @@ const MALFORMED: {
     file: () => Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]),
     status: 400,
     message: /^line 1: the file is not a readable xlsx workbook/,
+  },
+  {
+    name: 'a workbook that claims to unpack to 300 MiB',
+    file: async () => {
+      const bytes = await wechatXlsx(WECHAT_ROWS, 'header-on-17');
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const entry = bytes.findIndex(
+        (_, at) => at + 4 <= bytes.length && view.getUint32(at, true) === 0x02014b50,
+      );
+      view.setUint32(entry + 24, 300 * 1024 * 1024, true);
+      return bytes;
+    },
+    status: 400,
+    message: /^line 1: the workbook is too large to be a bill/,
   },
   {
     name: 'a trade time that is no date',

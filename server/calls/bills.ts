@@ -26,10 +26,14 @@ interface KeptPreview {
   madeMs: number;
 }
 
+/** The most rows all kept previews hold together; past it the oldest previews lapse first. */
+const MAX_KEPT_ROWS = 1_000_000;
+
 /**
  * The bills read for a preview, kept in this process until confirmed, for at most 30 minutes,
  * each for the member who sent it. A member keeps one: a new preview replaces the last, so a
- * file chosen again and again holds no more memory than one.
+ * file chosen again and again holds no more memory than one; and all together hold at most a
+ * million rows.
  */
 export class BillPreviews {
   private readonly kept = new Map<string, KeptPreview>();
@@ -46,6 +50,13 @@ export class BillPreviews {
   keep(ygid: string, bill: ReadBill): string {
     this.sweep();
     for (const [id, preview] of this.kept) if (preview.ygid === ygid) this.kept.delete(id);
+    let rows = bill.trades.length;
+    for (const preview of this.kept.values()) rows += preview.bill.trades.length;
+    for (const [id, preview] of this.kept) {
+      if (rows <= MAX_KEPT_ROWS) break;
+      rows -= preview.bill.trades.length;
+      this.kept.delete(id);
+    }
     const id = randomBytes(18).toString('base64url');
     this.kept.set(id, { ygid, bill, madeMs: this.clock.now() });
     return id;

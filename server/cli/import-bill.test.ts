@@ -2,36 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { alipayApp } from '../test/bill-fixtures.js';
-import type { BillRow } from '../test/bill-fixtures.js';
+import { ALIPAY_ROWS, alipayApp } from '../test/bill-fixtures.js';
 import { DIALECTS, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { importBillFile } from './import-bill.js';
 
-const ROWS: BillRow[] = [
-  {
-    time: '2026-03-05 12:00:00',
-    category: '服饰装扮',
-    counterparty: '云杉服饰',
-    item: '棉麻衬衫',
-    direction: '支出',
-    amount: '100.00',
-    status: '交易成功',
-    ref: '2026030500001',
-    merchantRef: 'YS0305',
-  },
-  {
-    time: '2026-03-06 10:00:00',
-    category: '退款',
-    counterparty: '云杉服饰',
-    item: '退款-棉麻衬衫',
-    direction: '不计收支',
-    amount: '30.00',
-    status: '退款成功',
-    ref: '2026030500001_R1',
-    merchantRef: 'YS0305',
-  },
-];
+/** A shirt refunded in part, both rows in one statement. */
+const ROWS = ALIPAY_ROWS.slice(4, 6).reverse();
 
 describe.each(DIALECTS)('the operator tool imports a bill on %s', (dialect) => {
   let service: TestService;

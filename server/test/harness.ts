@@ -117,7 +117,7 @@ export class Client {
     headers: Record<string, string> = {},
   ): Promise<Answer> {
     const body = new FormData();
-    body.append('file', new Blob([bytes]), fileName);
+    body.append('file', new Blob([new Uint8Array(bytes)]), fileName);
     const response = await fetch(`${this.baseUrl}${path}`, {
       method: 'POST',
       headers: { ...this.cookieHeader(), ...headers },
