@@ -148,6 +148,8 @@ export async function commitImport(
         if (szlxid === undefined) throw new Error(`no category for ${trade.category}`);
         return newEntry(ygid, szlxid, trade, amount, now);
       });
+      // Refunds kept as income come after the planned entries: the expenses are all planned.
+      const expenses = plan.entries.filter(({ trade }) => trade.kind !== INCOME).length;
       const keep: KeptTrade[] = plan.keep.map(({ trade, entry }) => ({
         ...trade,
         szid: entry === undefined ? '' : (entries[entry]?.szid ?? ''),
@@ -192,12 +194,9 @@ export async function commitImport(
           })),
         );
       }
-      const incomes = entries.filter((_, index) => {
-        const planned = plan.entries[index];
-        return planned === undefined || planned.trade.kind === INCOME;
-      }).length;
+      const incomes = entries.length - expenses;
       return {
-        expenses: entries.length - incomes,
+        expenses,
         incomes,
         categoriesAdded: added,
         entriesReduced,
