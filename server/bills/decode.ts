@@ -34,7 +34,7 @@ function firstBadLine(bytes: Uint8Array, encoding: DecodedText['encoding']): num
 }
 
 /** Bytes decoded per turn of the event loop. */
-const BYTES_PER_TURN = 1024 * 1024;
+const BYTES_PER_TURN = 256 * 1024;
 
 /** The whole text in the encoding, a slice per turn; throws where the bytes are not valid. */
 async function decodeAll(bytes: Uint8Array, encoding: DecodedText['encoding']): Promise<string> {

@@ -76,6 +76,25 @@ const LEFT_OUT: Partial<Record<Trade['tradeClass'], LeftOutReason>> = {
   returned: '对方已退还',
 };
 
+/**
+ * A lookup of many order numbers, a slice per turn of the event loop: on SQLite each query runs
+ * at once, and a hundred thousand numbers would otherwise be looked up in one go.
+ */
+async function inSlices(
+  refs: readonly string[],
+  lookUp: (db: Db, ygid: string, source: string, refs: readonly string[]) => Promise<KeptTrade[]>,
+  db: Db,
+  ygid: string,
+  source: string,
+): Promise<KeptTrade[]> {
+  const found: KeptTrade[] = [];
+  for (let start = 0; start < refs.length; start += ROWS_PER_TURN) {
+    found.push(...(await lookUp(db, ygid, source, refs.slice(start, start + ROWS_PER_TURN))));
+    await nextTurn();
+  }
+  return found;
+}
+
 /** A purchase of this file and what its refunds bring back. */
 interface FilePurchase {
   trade: Trade;
@@ -95,11 +114,12 @@ async function planTrades(db: Db, ygid: string, bill: ReadBill): Promise<ImportP
   const leftOut = new Map<LeftOutReason, number>();
   const known = new Map(
     (
-      await keptTradesByRef(
+      await inSlices(
+        bill.trades.map((trade) => trade.ref),
+        keptTradesByRef,
         db,
         ygid,
         source,
-        bill.trades.map((trade) => trade.ref),
       )
     ).map((kept) => [kept.ref, kept]),
   );
@@ -150,11 +170,11 @@ async function planTrades(db: Db, ygid: string, bill: ReadBill): Promise<ImportP
   const keptPurchases = new Map<string, KeptTrade>();
   const keptByMerchantRef = new Map<string, KeptTrade[]>();
   const refsToLook = refunds.flatMap((refund) => purchaseRefsOf(refund.ref));
-  for (const kept of await keptTradesByRef(db, ygid, source, refsToLook)) {
+  for (const kept of await inSlices(refsToLook, keptTradesByRef, db, ygid, source)) {
     if (kept.role === 'purchase') keptPurchases.set(kept.ref, kept);
   }
   const merchantRefs = refunds.map((refund) => refund.merchantRef);
-  for (const kept of await keptPurchasesByMerchantRef(db, ygid, source, merchantRefs)) {
+  for (const kept of await inSlices(merchantRefs, keptPurchasesByMerchantRef, db, ygid, source)) {
     keptPurchases.set(kept.ref, kept);
     const list = keptByMerchantRef.get(kept.merchantRef) ?? [];
     list.push(kept);

@@ -17,7 +17,7 @@ export function trimCell(value: string): string {
 }
 
 /** Characters handed to the CSV parser per turn of the event loop. */
-const CHARS_PER_TURN = 256 * 1024;
+const CHARS_PER_TURN = 32 * 1024;
 
 /**
  * Reads CSV leniently, as the payment apps write it: rows of any length, quotes that open
