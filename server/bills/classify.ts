@@ -1,4 +1,5 @@
 import type { TradeClass } from './trades.js';
+import { parseYuan } from './yuan.js';
 
 /** The cells of a row that decide what it is. */
 export interface RowFacts {
@@ -54,12 +55,8 @@ export function classifyAlipay(row: RowFacts): Classed {
   return classed('neutral');
 }
 
-const PARTIAL_REFUND = /^已退款[(（]?[¥￥]?(\d+(?:\.\d{1,2})?)[)）]?$/;
-
-function yuan(text: string): bigint {
-  const [whole = '0', cents = ''] = text.split('.');
-  return BigInt(whole) * 10_000n + BigInt(cents.padEnd(2, '0')) * 100n;
-}
+/** The status of a purchase refunded in part, with what came back: 已退款(¥30.00). */
+const PARTIAL_REFUND = /^已退款[(（]?([¥￥]?[\d,.]+)[)）]?$/;
 
 /**
  * One WeChat Pay row. "/" is a neutral move (top-up, withdrawal, 零钱通, 理财通, repayment); a
@@ -73,7 +70,7 @@ export function classifyWechat(row: RowFacts): Classed {
   if (direction === '支出') {
     if (status === '已全额退款') return classed('expense', row.amount);
     const partial = PARTIAL_REFUND.exec(status);
-    return classed('expense', partial?.[1] === undefined ? 0n : yuan(partial[1]));
+    return classed('expense', parseYuan(partial?.[1] ?? '') ?? 0n);
   }
   if (direction === '收入') return classed('income');
   return classed('neutral');

@@ -5,6 +5,7 @@ import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
 import { refuseLine } from './bill-error.js';
 import { classifyAlipay, classifyWechat } from './classify.js';
 import { ROWS_PER_TURN, nextTurn } from './turns.js';
+import { parseYuan } from './yuan.js';
 import type { TableRow } from './table.js';
 import type { BillSource, Trade } from './trades.js';
 
@@ -102,8 +103,6 @@ function cleanText(value: string): string {
   return value === '/' ? '' : value;
 }
 
-const AMOUNT_TEXT = /^[¥￥]?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{1,2}))?$/;
-
 /** "¥1,234.5" or "12.34" as ten-thousandths; a spreadsheet number rounded to cents. */
 function readAmount(row: TableRow, column: number, line: number): bigint {
   const number = row.numbers?.get(column);
@@ -114,11 +113,9 @@ function readAmount(row: TableRow, column: number, line: number): bigint {
     // The shortest decimal of the stored double (548.58000000000004 is 548.58), then cents.
     return BigInt(new Big(number).round(2).times(10_000).toFixed(0));
   }
-  const match = AMOUNT_TEXT.exec(row.cells[column] ?? '');
-  if (!match) refuseLine(line, 'the amount is not a sum of money');
-  const whole = (match[1] ?? '0').replace(/,/g, '');
-  const cents = (match[2] ?? '').padEnd(2, '0');
-  return BigInt(whole) * 10_000n + BigInt(cents) * 100n;
+  const amount = parseYuan(row.cells[column] ?? '');
+  if (amount === undefined) refuseLine(line, 'the amount is not a sum of money');
+  return amount;
 }
 
 /** A money cell of the PC-web form, empty for none. */

@@ -13,10 +13,10 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 const KOVRIN_CSV_HEADER =
   /^\uFEFF?record,category,kind,code,state,icon,tint,date,amount,remark\r?\n/;
 
-function kovrinBill(text: string, format: 'csv' | 'json'): ReadBill {
+async function kovrinBill(text: string, format: 'csv' | 'json'): Promise<ReadBill> {
   let records;
   try {
-    records = readRecords(text, format);
+    records = await readRecords(text, format);
   } catch (error) {
     if (error instanceof RecordsFileError) {
       const line = Number(/^line (\d+)/.exec(error.message)?.[1] ?? '1');

@@ -1,5 +1,4 @@
-import { parse } from 'csv-parse/sync';
-import { CsvError } from 'csv-parse/sync';
+import { CsvError } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
 import type { KindId, StateId } from '../../protocol/kinds.js';
@@ -7,6 +6,8 @@ import { reasonOf } from '../reason.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
+import { parseCsv, startLine } from './table.js';
+import type { CsvRecord } from './table.js';
 
 /**
  * A member's records in a file of their own: categories and entries, with each entry naming its
@@ -214,13 +215,10 @@ function readEntry(fields: Record<string, unknown>, line: number): ReadEntry {
   };
 }
 
-function readCsv(content: string): ReadRecords {
-  let rows: { record: string[]; info: { lines: number } }[];
+async function readCsv(content: string): Promise<ReadRecords> {
+  let rows: CsvRecord[];
   try {
-    rows = parse(content, { bom: true, info: true, skip_empty_lines: true }) as unknown as {
-      record: string[];
-      info: { lines: number };
-    }[];
+    rows = await parseCsv(content, { bom: true, skip_empty_lines: true });
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
@@ -233,10 +231,9 @@ function readCsv(content: string): ReadRecords {
     refuse(header?.info.lines ?? 1, `the first line must be ${COLUMNS.join(',')}`);
   }
   const records: ReadRecords = { categories: [], entries: [] };
-  for (const { record, info } of body) {
-    // The parser counts lines to a record's end; a record's line is where it starts.
-    const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
-    const line = info.lines - breaks;
+  for (const read of body) {
+    const { record } = read;
+    const line = startLine(read);
     const fields: Record<string, string> = {};
     COLUMNS.forEach((column, index) => {
       fields[column] = uncell(record[index] ?? '');
@@ -331,6 +328,6 @@ function readJson(content: string): ReadRecords {
 }
 
 /** Reads and checks every record; throws RecordsFileError naming the first bad line. */
-export function readRecords(content: string, format: RecordsFormat): ReadRecords {
+export async function readRecords(content: string, format: RecordsFormat): Promise<ReadRecords> {
   return format === 'csv' ? readCsv(content) : readJson(content);
 }

@@ -1,4 +1,5 @@
 import { CsvError, parse } from 'csv-parse';
+import type { Options } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import { refuseLine } from './bill-error.js';
 import { nextTurn } from './turns.js';
@@ -19,30 +20,26 @@ export function trimCell(value: string): string {
 /** Characters handed to the CSV parser per turn of the event loop. */
 const CHARS_PER_TURN = 32 * 1024;
 
+/** A parsed record with the line count the parser had reached at its end. */
+export interface CsvRecord {
+  record: string[];
+  info: { lines: number };
+}
+
 /**
- * Reads CSV leniently, as the payment apps write it: rows of any length, quotes that open
- * mid-cell, a TAB after a closing quote; every cell trimmed. The text goes to the parser a
- * slice per turn, so a large file does not hold other requests up.
+ * Parses CSV a slice of text per turn of the event loop, so a large file does not hold other
+ * requests up; a parser error is thrown as the parser raised it.
  */
-export async function readCsvRows(text: string): Promise<TableRow[]> {
-  const parser = parse({
-    bom: true,
-    info: true,
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: true,
-    trim: true,
-  });
-  const rows: TableRow[] = [];
+export async function parseCsv(text: string, options: Options): Promise<CsvRecord[]> {
+  const parser = parse({ ...options, info: true });
+  const records: CsvRecord[] = [];
   parser.on('readable', () => {
     for (
-      let read = parser.read() as { record: string[]; info: { lines: number } } | null;
+      let read = parser.read() as CsvRecord | null;
       read !== null;
-      read = parser.read() as typeof read
+      read = parser.read() as CsvRecord | null
     ) {
-      const { record, info } = read;
-      const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
-      rows.push({ line: info.lines - breaks, cells: record.map(trimCell) });
+      records.push(read);
     }
   });
   const ended = new Promise<void>((resolve, reject) => {
@@ -56,8 +53,29 @@ export async function readCsvRows(text: string): Promise<TableRow[]> {
     await nextTurn();
   }
   if (!parser.destroyed) parser.end();
+  await ended;
+  return records;
+}
+
+/** The line a record starts on: the parser counts lines to its end. */
+export function startLine({ record, info }: CsvRecord): number {
+  return info.lines - record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
+}
+
+/**
+ * Reads CSV leniently, as the payment apps write it: rows of any length, quotes that open
+ * mid-cell, a TAB after a closing quote; every cell trimmed.
+ */
+export async function readCsvRows(text: string): Promise<TableRow[]> {
+  let records: CsvRecord[];
   try {
-    await ended;
+    records = await parseCsv(text, {
+      bom: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
+      trim: true,
+    });
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
@@ -65,7 +83,7 @@ export async function readCsvRows(text: string): Promise<TableRow[]> {
     }
     throw error;
   }
-  return rows;
+  return records.map((read) => ({ line: startLine(read), cells: read.record.map(trimCell) }));
 }
 
 function cellText(value: ExcelJS.CellValue): string {
