@@ -1,4 +1,5 @@
 import Big from 'big.js';
+import { AMOUNT_MAGNITUDE_LIMIT } from '../../protocol/amount.js';
 import { EXPENSE, INCOME } from '../../protocol/kinds.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
@@ -103,18 +104,23 @@ function cleanText(value: string): string {
   return value === '/' ? '' : value;
 }
 
+/** The smallest amount the service does not keep, in ten-thousandths. */
+const AMOUNT_LIMIT = BigInt(AMOUNT_MAGNITUDE_LIMIT) * 10_000n;
+
 /** "¥1,234.5" or "12.34" as ten-thousandths; a spreadsheet number rounded to cents. */
 function readAmount(row: TableRow, column: number, line: number): bigint {
   const number = row.numbers?.get(column);
+  let amount: bigint | undefined;
   if (number !== undefined) {
-    if (!Number.isFinite(number) || number < 0 || number > 1e12) {
+    if (!Number.isFinite(number) || number < 0)
       refuseLine(line, 'the amount is not a sum of money');
-    }
     // The shortest decimal of the stored double (548.58000000000004 is 548.58), then cents.
-    return BigInt(new Big(number).round(2).times(10_000).toFixed(0));
+    amount = BigInt(new Big(number).round(2).times(10_000).toFixed(0));
+  } else {
+    amount = parseYuan(row.cells[column] ?? '');
+    if (amount === undefined) refuseLine(line, 'the amount is not a sum of money');
   }
-  const amount = parseYuan(row.cells[column] ?? '');
-  if (amount === undefined) refuseLine(line, 'the amount is not a sum of money');
+  if (amount >= AMOUNT_LIMIT) refuseLine(line, 'the amount is larger than an entry may be');
   return amount;
 }
 

@@ -136,6 +136,18 @@ const MALFORMED: {
     message: /^line 34: the trade time is not a date and time/,
   },
   {
+    name: 'an amount that is no sum of money',
+    file: () => editedAlipay((text) => text.replace('12.50', '12.5元')),
+    status: 400,
+    message: /^line 34: the amount is not a sum of money/,
+  },
+  {
+    name: 'an amount larger than an entry may be',
+    file: () => editedAlipay((text) => text.replace('12.50', '1000000000000.00')),
+    status: 400,
+    message: /^line 34: the amount is larger than an entry may be/,
+  },
+  {
     name: 'a file of 11 MiB',
     file: () => new Uint8Array(11 * 1024 * 1024).fill(0x20),
     status: 413,
