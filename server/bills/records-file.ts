@@ -2,7 +2,6 @@ import { CsvError } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
 import type { KindId, StateId } from '../../protocol/kinds.js';
-import { reasonOf } from '../reason.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
@@ -170,7 +169,7 @@ function choice<T extends string>(
 
 function readKind(value: string, line: number): KindId {
   const kind = choice(value, KIND_TEXTS, isKindId);
-  if (kind === undefined) refuse(line, `kind ${JSON.stringify(value)} is 收入 or 支出`);
+  if (kind === undefined) refuse(line, 'the kind is 收入 or 支出');
   return kind;
 }
 
@@ -179,7 +178,7 @@ function readCategory(fields: Record<string, unknown>, line: number): CategoryRe
   if (name === '') refuse(line, 'the category has no name');
   const stateText = text(fields.state, line, 'state');
   const state = stateText === '' ? '1' : choice(stateText, STATE_TEXTS, isStateId);
-  if (state === undefined) refuse(line, `state ${JSON.stringify(stateText)} is 启用 or 停用`);
+  if (state === undefined) refuse(line, 'the state is 启用 or 停用');
   return {
     name,
     code: text(fields.code, line, 'code'),
@@ -198,9 +197,14 @@ function readEntry(fields: Record<string, unknown>, line: number): ReadEntry {
   let date: ReturnType<typeof parseEntryDate>;
   try {
     scaled = parseAmount(amount);
+  } catch (error) {
+    if (error instanceof AmountError) refuse(line, 'the amount is not one an entry may hold');
+    throw error;
+  }
+  try {
     date = parseEntryDate(text(fields.date, line, 'date'));
   } catch (error) {
-    if (error instanceof AmountError || error instanceof DateError) refuse(line, error.message);
+    if (error instanceof DateError) refuse(line, 'the date is not a year/month/day that exists');
     throw error;
   }
   return {
@@ -222,7 +226,7 @@ async function readCsv(content: string): Promise<ReadRecords> {
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      refuse(line, error.message);
+      refuse(line, 'a quote does not close or a row is cut off');
     }
     throw error;
   }
@@ -241,7 +245,7 @@ async function readCsv(content: string): Promise<ReadRecords> {
     const named = { ...fields, name: fields.category };
     if (fields.record === 'category') records.categories.push(readCategory(named, line));
     else if (fields.record === 'entry') records.entries.push(readEntry(fields, line));
-    else refuse(line, `record ${JSON.stringify(fields.record)} is category or entry`);
+    else refuse(line, 'the record column is category or entry');
   }
   return records;
 }
@@ -300,7 +304,7 @@ function readJson(content: string): ReadRecords {
   } catch (error) {
     const position = /position (\d+)/.exec(String(error))?.[1];
     const line = position === undefined ? 1 : content.slice(0, Number(position)).split('\n').length;
-    refuse(line, `not JSON: ${reasonOf(error)}`);
+    refuse(line, 'the file is not JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     refuse(1, 'the file must hold one JSON object');
