@@ -148,6 +148,16 @@ const MALFORMED: {
     message: /^line 34: the amount is larger than an entry may be/,
   },
   {
+    name: 'a Kovrin record of an unknown kind, without echoing it',
+    file: () =>
+      new TextEncoder().encode(
+        'record,category,kind,code,state,icon,tint,date,amount,remark\n' +
+          'entry,餐饮,<img src=x>,,,,,2026/03/01,5,\n',
+      ),
+    status: 400,
+    message: /^line 2: the kind is 收入 or 支出$/,
+  },
+  {
     name: 'a file of 11 MiB',
     file: () => new Uint8Array(11 * 1024 * 1024).fill(0x20),
     status: 413,
