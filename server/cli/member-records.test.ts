@@ -132,6 +132,14 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
       line: 4,
     },
     {
+      name: 'a remark longer than a client may send',
+      file: 'records.csv',
+      content:
+        'record,category,kind,code,state,icon,tint,date,amount,remark\n' +
+        `entry,餐饮,支出,,,,,2017/06/01,5,${'长'.repeat(2001)}\n`,
+      line: 2,
+    },
+    {
       name: 'an unclosed quote',
       file: 'records.csv',
       content:
