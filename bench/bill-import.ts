@@ -4,7 +4,7 @@
  * send up a WeChat Pay bill of 100,000 trades and confirm its preview, while another member's
  * clients keep asking for their month report and entry list and adding entries. It prints the
  * import's own times and, for the other member, p50/p99/max before the import and during its
- * upload-and-preview and its confirm, per kind of request.
+ * upload-and-preview, during its confirm and after it, per kind of request.
  *
  *   npm run bench:import -- --rows 100000 --clients 8 --dialects sqlite,postgres
  *
@@ -248,7 +248,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     });
     const added = await confirm.text();
     const confirmTo = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, BASELINE_MS));
+    const afterTo = performance.now();
     running = false;
     await Promise.all(loops);
     print(
@@ -259,6 +260,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     report('upload and preview', samples, uploadFrom, confirmFrom);
     report('confirm', samples, confirmFrom, confirmTo);
     report('whole import', samples, uploadFrom, confirmTo);
+    report('after the import', samples, confirmTo, afterTo);
   } finally {
     child?.kill();
     if (dialect === 'postgres') {
