@@ -206,5 +206,7 @@ export async function readTrades(rows: readonly TableRow[], header: Header): Pro
       remark: remarkOf(counterparty, seen.item),
     });
   }
+  if (trades.length === 0)
+    refuseLine((rows[header.index]?.line ?? 0) + 1, 'the bill holds no trades');
   return trades;
 }

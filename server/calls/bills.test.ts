@@ -81,6 +81,12 @@ const MALFORMED: {
     message: /^line 1: no bill header/,
   },
   {
+    name: 'a bill with a header and no trades',
+    file: () => alipayApp([]),
+    status: 400,
+    message: /^line 26: the bill holds no trades/,
+  },
+  {
     name: 'a cut row',
     // The last row (line 34) loses everything after its amount.
     file: () => editedAlipay((text) => text.replace(/(早餐套餐\s*,支出\s*,12\.50)[^\n]*/, '$1')),

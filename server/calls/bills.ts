@@ -74,6 +74,11 @@ export class BillPreviews {
   }
 }
 
+/** Today as 'YYYY-MM-DD', in the service's local time. */
+function todayOf(clock: Clock): string {
+  return formatTimestamp(clock.now()).slice(0, 10).replace(/\//g, '-');
+}
+
 function signedIn(member: string | undefined): string {
   if (member === undefined) throw notSignedIn();
   return member;
@@ -95,6 +100,11 @@ export async function previewBill(
     throw error;
   }
   const figures = figuresOf(await planBill(deps.storage.db, ygid, bill));
+  // A Kovrin file of categories alone has no period of its own: it is today's.
+  if (figures.period.from === '') {
+    const today = todayOf(deps.clock);
+    figures.period = { from: today, to: today };
+  }
   return { previewId: previews.keep(ygid, bill), ...figures };
 }
 
@@ -208,7 +218,7 @@ export async function exportBill(
     toDay: to?.replace(/-/g, '/'),
   });
   const days = records.entries.map((entry) => entry.date.slice(0, 10).replace(/\//g, '-'));
-  const today = formatTimestamp(deps.clock.now()).slice(0, 10).replace(/\//g, '-');
+  const today = todayOf(deps.clock);
   const first = from ?? days[0] ?? today;
   const last = to ?? days.at(-1) ?? today;
   // The name goes into a header: only the number's digits and letters.
