@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
 import { refuseLine } from './bill-error.js';
@@ -7,7 +8,9 @@ import { refuseLine } from './bill-error.js';
  * larger than an import takes, checked before it is read and again while reading.
  */
 export async function readBillFile(path: string): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+  // Opened without waiting, so a named pipe in the file's place cannot hold the tool; what was
+  // opened is then checked to be a regular file.
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) refuseLine(1, 'only a regular file can be imported');

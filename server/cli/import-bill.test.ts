@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,14 @@ describe.each(DIALECTS)('the operator tool imports a bill on %s', (dialect) => {
 
   it.each([
     { name: 'a folder', path: (dir: string) => dir, reason: /only a regular file/ },
+    {
+      name: 'a named pipe, without waiting for a writer',
+      path: (dir: string) => {
+        execFileSync('mkfifo', [join(dir, 'pipe')]);
+        return join(dir, 'pipe');
+      },
+      reason: /only a regular file/,
+    },
     {
       name: 'a Latin-1 file',
       path: (dir: string) => {
