@@ -9,6 +9,7 @@ import { loadDeviceKey } from './access/devices.js';
 import { startBackupSchedule } from './backups/schedule.js';
 import { liveSessionCount, sweepExpired } from './calls/sessions.js';
 import type { Clock } from './clock.js';
+import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import { guardConnections } from './http/connection-guard.js';
@@ -86,7 +87,17 @@ export async function startService(
   const deviceKey = deviceKeyFor(settings);
   const tls = tlsFiles(settings);
   const metrics = new ServiceMetrics(clock);
-  const deps = { storage, clock, settings, logger, gateway, counters: metrics };
+  // On SQLite a read connection of its own answers the session lookups while the writer is busy.
+  const reads =
+    storage.dialect === 'sqlite'
+      ? openStorage({
+          databaseUrl: '',
+          sqliteFile: sqliteFileIn(settings.dataDir),
+          poolSize: 1,
+          readOnly: true,
+        })
+      : undefined;
+  const deps = { storage, clock, settings, logger, gateway, counters: metrics, reads };
   metrics.watch({
     readersRunning: () => readers?.running ?? 0,
     writeQueueLength: () => writesWaiting(storage),
@@ -155,6 +166,7 @@ export async function startService(
             server.closeIdleConnections();
           });
           await readers?.close();
+          await reads?.close();
           await storage.close();
         },
       });

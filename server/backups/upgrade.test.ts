@@ -11,7 +11,7 @@ import { silentLogger } from '../log.js';
 import { defaultSettings } from '../settings.js';
 import { restoreDatabase } from '../store/backup.js';
 import { checkTotals } from '../store/entries.js';
-import { pendingMigrations, SchemaTooNewError } from '../store/migrations.js';
+import { knownMigrations, pendingMigrations, SchemaTooNewError } from '../store/migrations.js';
 import { DIALECTS, signedInMember, START_TIME, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { backupFolderOf, listBackups } from './folder.js';
@@ -47,7 +47,7 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     await Promise.all([service, ...fresh.splice(0)].map((running) => running.stop()));
   });
 
-  /** Takes the database back to the schema before the kept totals, as an older version left it. */
+  /** Takes the database back to its first schema, as the oldest version left it. */
   const toFirstSchema = async () => {
     const { db } = service.storage;
     await sql`drop table entry_totals`.execute(db);
@@ -55,7 +55,9 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     await sql`create index entries_by_month on entries (ygid, nianyue, fashengriqi, created_ms)`.execute(
       db,
     );
-    await sql`delete from kysely_migration where name = '0002-kept-totals'`.execute(db);
+    await sql`drop table bill_category_choices`.execute(db);
+    await sql`drop table bill_trades`.execute(db);
+    await sql`delete from kysely_migration where name <> '0001-initial'`.execute(db);
   };
 
   it('refuses a schema newer than it knows, naming both versions, and writes nothing', async () => {
@@ -81,7 +83,9 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     const before = await snapshot();
     const refusal = await upgrade().catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(SchemaTooNewError);
-    expect(String(refusal)).toMatch(/schema version 9999-later.*its newest is 0002-kept-totals/);
+    expect(String(refusal)).toMatch(
+      new RegExp(`schema version 9999-later.*its newest is ${knownMigrations().at(-1) ?? ''}`),
+    );
     expect(await snapshot()).toEqual(before);
     expect(existsSync(backupFolderOf(service.settings))).toBe(false);
   });
@@ -116,7 +120,7 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     // A file where the backup folder would be.
     writeFileSync(backupFolderOf(service.settings), 'in the way');
     await expect(upgrade()).rejects.toThrow();
-    expect(await pendingMigrations(service.storage.db)).toEqual(['0002-kept-totals']);
+    expect(await pendingMigrations(service.storage.db)).toEqual(knownMigrations().slice(1));
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -19,10 +19,12 @@ import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js'
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
+import { exportRecords } from '../bills/records-export.js';
+import { formatOf, writeRecords } from '../bills/records-file.js';
 import { makeHomeCertificate, writeCertificateFiles } from './home-certificate.js';
-import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
+import { importBillFile } from './import-bill.js';
+import { memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
-import { formatOf, readRecords, writeRecords } from './records-file.js';
 
 const USAGE = `Kovrin operator tool
 
@@ -34,7 +36,7 @@ const USAGE = `Kovrin operator tool
   kovrin backups
   kovrin restore FILE|NAME [--force]
   kovrin export --phone NUMBER --out FILE.csv|FILE.json [--from YYYY-MM] [--to YYYY-MM]
-  kovrin import --phone NUMBER FILE.csv|FILE.json
+  kovrin import --phone NUMBER [--dry-run] FILE
   kovrin tls-selfsigned --host NAME --ip ADDRESS [--out DIR] [--force]
 
 check-totals compares the kept report totals with a recount of the entries and, with --repair,
@@ -48,8 +50,11 @@ backups lists the backups in the backup folder (KOVRIN_BACKUP_DIR, else backups 
 folder) with their size and time; restore takes one by its NAME there, or any FILE.
 
 export writes a member's categories and entries as CSV (UTF-8 with a byte-order mark) or JSON, by
-the file's ending; import adds such a file to a member in one transaction, matching categories by
-name and kind, and adds nothing for entries the member already has.
+the file's ending. import reads such a file, an Alipay statement (CSV) or a WeChat Pay bill (CSV
+or xlsx), told apart by content, and adds it to the member in one transaction: refunds netted
+against their purchases, each trade once, source categories to the member's of the same name or
+to new ones. It prints what it added and left out; --dry-run prints the same and saves nothing.
+A file it cannot read is refused whole, with the line and the problem, and the tool exits 1.
 
 tls-selfsigned makes a certificate for the service on a home network, for the host names and
 addresses given (each option may be repeated), signed by an authority made for it alone whose
@@ -274,14 +279,9 @@ async function importMember(
   now: number,
 ): Promise<void> {
   const file = onlyFile(positionals, 'import');
-  const format = formatOf(file);
-  const records = readRecords(readFileSync(file, 'utf8'), format);
-  const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
-  const outcome = await importRecords(storage, hyid, records, now);
-  print(
-    `imported ${outcome.entriesAdded} entries and ${outcome.categoriesAdded} new categories; ` +
-      `${outcome.entriesKnown} entries were already there`,
-  );
+  const phone = requireOption(values, 'phone');
+  const dryRun = values['dry-run'] === true;
+  for (const line of await importBillFile(storage, phone, file, { dryRun, now })) print(line);
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -302,6 +302,7 @@ async function run(argv: string[]): Promise<void> {
       out: { type: 'string' },
       from: { type: 'string' },
       to: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
       host: { type: 'string', multiple: true },
       ip: { type: 'string', multiple: true },
     },

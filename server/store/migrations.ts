@@ -157,6 +157,48 @@ const migrations: Record<string, Migration> = {
       await rebuildTotals(db as Kysely<Database>);
     },
   },
+  '0003-bill-imports': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('bill_trades')
+        .addColumn('ygid', 'text', (col) =>
+          col.notNull().references('members.hyid').onDelete('cascade'),
+        )
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('ref', 'text', (col) => col.notNull())
+        .addColumn('merchant_ref', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('szid', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('status_refund', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('rows_refund', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('bill_trades_key', ['ygid', 'source', 'ref'])
+        .execute();
+      // A refund finds its purchase by the merchant's order number.
+      await db.schema
+        .createIndex('bill_trades_by_merchant_ref')
+        .on('bill_trades')
+        .columns(['ygid', 'source', 'merchant_ref'])
+        .execute();
+      await db.schema
+        .createTable('bill_category_choices')
+        .addColumn('ygid', 'text', (col) =>
+          col.notNull().references('members.hyid').onDelete('cascade'),
+        )
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('source_category', 'text', (col) => col.notNull())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('szlxid', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('bill_category_choices_key', [
+          'ygid',
+          'source',
+          'source_category',
+          'kind',
+        ])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations this version knows, in order. */

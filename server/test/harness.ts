@@ -110,6 +110,37 @@ export class Client {
     return { status: response.status, body: parsed, rows };
   }
 
+  /** Sends a file up as multipart/form-data in the field `file`, as the app's upload does. */
+  async upload(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { ...this.cookieHeader(), ...headers },
+      body,
+    });
+    const parsed = JSON.parse(await response.text()) as Record<string, unknown>;
+    return { status: response.status, body: parsed, rows: [] };
+  }
+
+  /** A GET with this client's cookies; the reply as it came. */
+  get(path: string, query: Record<string, string> = {}): Promise<Response> {
+    const search = new URLSearchParams(query).toString();
+    return fetch(`${this.baseUrl}${path}${search ? `?${search}` : ''}`, {
+      headers: this.cookieHeader(),
+    });
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (this.jar.size === 0) return {};
+    return { cookie: [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ') };
+  }
+
   /** A call to the data endpoint with funcid and action in the body. */
   call(
     funcid: string,
@@ -322,7 +353,16 @@ export async function startTestService(
     outbox,
     member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
     counts: async () => {
-      const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
+      const tables = [
+        'members',
+        'categories',
+        'entries',
+        'entry_totals',
+        'sessions',
+        'app_versions',
+        'bill_trades',
+        'bill_category_choices',
+      ] as const;
       const result: Record<string, number> = {};
       for (const table of tables) {
         const row = await sql<{
