@@ -4,7 +4,7 @@ import type { ScreenLife } from './screen-life.js';
 /**
  * The platform one loaded screen gets, made when the window stack loads it: the facilities the
  * container shares with every screen, the controls the container made for this screen, and HTTP
- * replies and timers that end with the screen's life.
+ * replies, file transfers and timers that end with the screen's life.
  */
 export function screenPlatform(
   container: Container,
@@ -17,6 +17,7 @@ export function screenPlatform(
     lists: controls.lists,
     charts: controls.charts,
     http: life.http(container.http),
+    files: life.files(container.files),
     timers: life.timers(container.timers),
   };
 }
