@@ -83,7 +83,8 @@ export interface ImportAdded {
 
 /**
  * The service turned the request down with words of its own: a file it cannot read (400), one
- * too large (413), a preview it no longer keeps (404), a choice it does not take (400).
+ * too large (413), a preview it no longer keeps (404), a choice it does not take (400), trades
+ * saved by another import meanwhile (409).
  */
 export interface BillRefusal {
   readonly kind: 'refused';
@@ -95,7 +96,7 @@ export interface BillRefusal {
 export type BillOutcome<T> = ServiceOutcome<T> | BillRefusal;
 
 /** Statuses whose JSON message is meant for the member. */
-const SPOKEN_STATUSES = new Set([400, 404, 413]);
+const SPOKEN_STATUSES = new Set([400, 404, 409, 413]);
 
 const SOURCES: readonly BillSource[] = ['alipay', 'wechat', 'kovrin'];
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
