@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillPage } from './pages/bill-page.js';
+import { BillsPage } from './pages/bills-page.js';
 import { HomePage } from './pages/home-page.js';
 import { KeyboardUser } from './pages/keyboard.js';
 import { RecordPage } from './pages/record-page.js';
@@ -98,7 +99,9 @@ describe('the app by keyboard alone', () => {
     await home.waitUntilShown();
     await idle();
 
-    // Record an entry on the day before today (or after, on the first), chosen on the wheels.
+    // Record an entry on the day after today (before, on the month's last day), chosen on the
+    // wheels: a later day keeps it among the ten latest the home screen lists, however many
+    // entries the demo put on today.
     await keys.activate(app.tab('记账'));
     const record = new RecordPage(app);
     await record.waitUntilShown();
@@ -109,7 +112,9 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => record.label.textContent(), WAIT).toBe(`所选类型:${name}`);
     await keys.typeInto(record.amount, '12.5');
     await app.screenshot('keyboard-record-amount');
-    const today = new Date().getDate();
+    const now = new Date();
+    const today = now.getDate();
+    const later = today < new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     // Escape closes the picker with nothing chosen, and focus is back on the date.
     await keys.activate(record.date);
     await picker().waitFor();
@@ -124,8 +129,8 @@ describe('the app by keyboard alone', () => {
     expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       '日',
     );
-    await keys.press(today === 1 ? 'ArrowDown' : 'ArrowUp');
-    const day = pad(today === 1 ? 2 : today - 1);
+    await keys.press(later ? 'ArrowDown' : 'ArrowUp');
+    const day = pad(later ? today + 1 : today - 1);
     await expect
       .poll(() => picker().locator('[aria-label="日"] [aria-selected="true"]').textContent(), WAIT)
       .toBe(day);
@@ -191,12 +196,20 @@ describe('the app by keyboard alone', () => {
     await keys.activate(app.tab('账单'));
     await bill.waitUntilShown();
     await idle();
+    // The month before, which has entries; in January that lies in last year, beyond the wheel,
+    // so the wheel turns to February and back to this month.
     const month = new Date().getMonth() + 1;
-    const otherMonth = month === 1 ? 2 : month - 1;
+    const otherMonth = month === 1 ? 1 : month - 1;
     await keys.activate(bill.monthButton);
     await picker().waitFor();
     await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
-    await keys.press(month === 1 ? 'ArrowDown' : 'ArrowUp');
+    if (month === 1) {
+      await keys.press('ArrowDown');
+      await expect
+        .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
+        .toBe('2月');
+    }
+    await keys.press('ArrowUp');
     await expect
       .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
       .toBe(`${otherMonth}月`);
@@ -236,6 +249,26 @@ describe('the app by keyboard alone', () => {
     await keys.activate(app.top.getByRole('button', { name: '返回', exact: true }));
     await settings.waitUntilShown();
     await expect.poll(() => settings.nickname.textContent(), WAIT).toBe('键盘');
+    await idle();
+
+    // The bill import and export screen: its row, the range's date picker, its back arrow.
+    await keys.tabTo(settings.row('账单导入导出'));
+    await keys.press('Enter');
+    const bills = new BillsPage(app);
+    await bills.waitUntilShown();
+    await idle();
+    await keys.tabTo(bills.chooseButton);
+    const from = bills.rangeField('开始日期');
+    await keys.tabTo(from);
+    await keys.press('Enter');
+    await picker().waitFor();
+    await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
+    await keys.press('Escape');
+    await picker().waitFor({ state: 'hidden' });
+    await expect.poll(() => keys.hasFocus(from), WAIT).toBe(true);
+    await keys.tabTo(bills.exportButton('CSV'));
+    await keys.activate(app.top.getByRole('button', { name: '返回', exact: true }));
+    await settings.waitUntilShown();
     await idle();
 
     // Sign out: Escape keeps the member in, the dialog's "确认" signs out.
@@ -332,6 +365,16 @@ describe('axe on every screen and overlay', () => {
       faults.push(...(await check(heading)));
       await back();
     }
+
+    await settings.row('账单导入导出').click();
+    const bills = new BillsPage(app);
+    await bills.waitUntilShown();
+    faults.push(...(await check('bill import and export')));
+    await bills.rangeField('开始日期').click();
+    await picker().waitFor();
+    faults.push(...(await check('bill import and export, date picker')));
+    await cancelPicker();
+    await back();
 
     await settings.row('个人资料').click();
     await app.role('heading', '个人资料').waitFor();

@@ -83,9 +83,14 @@ export class WebFiles implements Files {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', request.url);
       if (request.timeoutMs !== undefined) xhr.timeout = request.timeoutMs;
+      // The body's size as the browser counts it (with the multipart framing), once it says.
+      let total = file.size;
       xhr.upload.addEventListener('progress', (event) => {
-        request.onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : 0 });
+        if (event.lengthComputable) total = event.total;
+        request.onProgress({ sent: event.loaded, total });
       });
+      // A small or intercepted body may go up without a progress event: its end is reported.
+      xhr.upload.addEventListener('load', () => request.onProgress({ sent: total, total }));
       xhr.addEventListener('load', () => {
         const { status, responseText: text } = xhr;
         resolve(
