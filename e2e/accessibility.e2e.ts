@@ -275,6 +275,7 @@ describe('the app by keyboard alone', () => {
     const signOut = settings.row('退出登录');
     await keys.activate(signOut);
     await app.dialog.waitFor();
+    await app.settled(app.dialog);
     await keys.press('Escape');
     await app.dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => keys.hasFocus(signOut), WAIT).toBe(true);
