@@ -189,23 +189,19 @@ export class BillImportExport {
 
   /** On-open steps: the two date pickers of the export's range. */
   open(): void {
+    this.#fromPicker = this.#rangePicker(CONTROLS.from, 'from', 'to');
+    this.#toPicker = this.#rangePicker(CONTROLS.to, 'to', 'from');
+  }
+
+  /** A range field's picker; its wheels start on the field's day, else the other bound's. */
+  #rangePicker(control: string, field: 'from' | 'to', other: 'from' | 'to'): PickerHandle {
     const { platform } = this.context;
-    const rowHeight = datePickerRowHeight(platform.device);
-    this.#fromPicker = platform.pickers.date({
-      control: CONTROLS.from,
-      rowHeight,
-      current: () => readDateField(this.state.from) ?? readDateField(this.state.to),
+    return platform.pickers.date({
+      control,
+      rowHeight: datePickerRowHeight(platform.device),
+      current: () => readDateField(this.state[field]) ?? readDateField(this.state[other]),
       onConfirm: (date) => {
-        this.state.from = rangeDayText(date);
-        this.state.exportProblem = '';
-      },
-    });
-    this.#toPicker = platform.pickers.date({
-      control: CONTROLS.to,
-      rowHeight,
-      current: () => readDateField(this.state.to) ?? readDateField(this.state.from),
-      onConfirm: (date) => {
-        this.state.to = rangeDayText(date);
+        this.state[field] = rangeDayText(date);
         this.state.exportProblem = '';
       },
     });

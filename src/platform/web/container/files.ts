@@ -7,6 +7,7 @@ import type {
   HttpOutcome,
   UploadRequest,
 } from '../../contract.js';
+import { fetchWithTimeout } from '../../fetch-form-post.js';
 
 /** How long the browser gets to start saving a handed-over file before its address is revoked. */
 const HAND_OVER_MS = 60_000;
@@ -108,17 +109,9 @@ export class WebFiles implements Files {
     });
   }
 
-  async save(request: FileSaveRequest): Promise<FileSaveOutcome> {
-    const abort = new AbortController();
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : globalThis.setTimeout(() => abort.abort(), request.timeoutMs);
-    try {
-      const response = await fetch(request.url, {
-        credentials: 'same-origin',
-        signal: abort.signal,
-      });
+  save(request: FileSaveRequest): Promise<FileSaveOutcome> {
+    return fetchWithTimeout(request.timeoutMs, async (signal): Promise<FileSaveOutcome> => {
+      const response = await fetch(request.url, { credentials: 'same-origin', signal });
       if (!response.ok) {
         const text = await response.text();
         return { kind: 'failure', reason: 'http-status', status: response.status, text };
@@ -128,10 +121,6 @@ export class WebFiles implements Files {
         dispositionFileName(response.headers.get('Content-Disposition')) ?? request.fallbackName;
       handToBrowser(file, fileName);
       return { kind: 'saved', fileName };
-    } catch {
-      return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'no-connection' };
-    } finally {
-      globalThis.clearTimeout(timer);
-    }
+    });
   }
 }
