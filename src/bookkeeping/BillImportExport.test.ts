@@ -45,7 +45,8 @@ const CATEGORIES = {
 };
 
 function billsApp() {
-  const app = screenApp({ BillImportExport, index: Elsewhere });
+  const app = screenApp({ BillImportExport, SET: Elsewhere, index: Elsewhere });
+  app.stack.openWindow('设置', 'SET', 10, 4);
   app.stack.openWindow('账单导入导出', 'BillImportExport', 10, 4);
   const screen = app.screenIn('账单导入导出', BillImportExport);
   const files = app.platform.files;
@@ -168,6 +169,18 @@ describe('bill import: the file and its preview', () => {
       preview: undefined,
       importProblem: text,
     });
+  });
+
+  it('leaving while the file goes up: its progress and reply reach nothing', async () => {
+    const app = billsApp();
+    const { upload } = await app.choose();
+    app.screen.back();
+    expect(app.stack.find('账单导入导出')).toBeUndefined();
+    upload?.progress(1000);
+    upload?.reply(JSON.stringify(PREVIEW));
+    await app.platform.settle();
+    expect(app.screen.state).toMatchObject({ phase: 'sending', progress: 0, preview: undefined });
+    expect(app.http.requests).toEqual([]);
   });
 
   it('a lapsed session opens the sign-in screen', async () => {
