@@ -145,7 +145,7 @@ describe('bill import: the file and its preview', () => {
     [
       'a file too large (413)',
       (upload: Upload) => upload.reply('{"message":"the file is larger than 10 MiB"}', 413),
-      '无法导入：the file is larger than 10 MiB',
+      '文件超过 10 MB，无法导入',
     ],
     [
       'a refusal without words',

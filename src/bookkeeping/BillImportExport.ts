@@ -359,6 +359,11 @@ export class BillImportExport {
   }
 
   #importFailed(outcome: Exclude<BillOutcome<unknown>, { kind: 'reply' }>): void {
+    // Too large reads the same whether the device or the service found it.
+    if (outcome.kind === 'refused' && outcome.status === 413) {
+      this.state.importProblem = BILL_TEXTS.tooLarge;
+      return;
+    }
     if (outcome.kind === 'refused') {
       this.state.importProblem = `${BILL_TEXTS.refused}${outcome.message || BILL_TEXTS.unreadableReply}`;
       return;
