@@ -31,8 +31,9 @@ async function check(state: string): Promise<string[]> {
   await expect.poll(() => app.moving.count(), WAIT).toBe(0);
   await app.settled(app.top);
   const popup = app.page.locator('.van-popup:visible:not(.van-toast)');
-  if ((await popup.count()) > 0) await app.settled(popup.last());
-  const { faults, palette: pairs } = sortFindings(await runAxe(app.page));
+  const modalOpen = (await popup.count()) > 0;
+  if (modalOpen) await app.settled(popup.last());
+  const { faults, palette: pairs } = sortFindings(await runAxe(app.page, modalOpen));
   for (const pair of pairs.keys()) palette.set(pair, (palette.get(pair) ?? new Set()).add(state));
   return faults.map((fault) => `${state}: ${fault}`);
 }
@@ -99,9 +100,8 @@ describe('the app by keyboard alone', () => {
     await home.waitUntilShown();
     await idle();
 
-    // Record an entry on the day after today (before, on the month's last day), chosen on the
-    // wheels: a later day keeps it among the ten latest the home screen lists, however many
-    // entries the demo put on today.
+    // Record an entry on the day before today (or after, on the first), chosen on the wheels.
+    const totalsBefore = await home.totals();
     await keys.activate(app.tab('记账'));
     const record = new RecordPage(app);
     await record.waitUntilShown();
@@ -112,9 +112,7 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => record.label.textContent(), WAIT).toBe(`所选类型:${name}`);
     await keys.typeInto(record.amount, '12.5');
     await app.screenshot('keyboard-record-amount');
-    const now = new Date();
-    const today = now.getDate();
-    const later = today < new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const today = new Date().getDate();
     // Escape closes the picker with nothing chosen, and focus is back on the date.
     await keys.activate(record.date);
     await picker().waitFor();
@@ -129,8 +127,8 @@ describe('the app by keyboard alone', () => {
     expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       '日',
     );
-    await keys.press(later ? 'ArrowDown' : 'ArrowUp');
-    const day = pad(later ? today + 1 : today - 1);
+    await keys.press(today === 1 ? 'ArrowDown' : 'ArrowUp');
+    const day = pad(today === 1 ? 2 : today - 1);
     await expect
       .poll(() => picker().locator('[aria-label="日"] [aria-selected="true"]').textContent(), WAIT)
       .toBe(day);
@@ -141,9 +139,12 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => keys.hasFocus(record.date), WAIT).toBe(true);
     await keys.activate(record.saveButton);
     await home.waitUntilShown();
-    await expect
-      .poll(() => app.top.locator('.kv-entry').filter({ hasText: '12.5' }).count(), WAIT)
-      .toBeGreaterThan(0);
+    // The home list shows the ten latest entries only, so the month's totals show the new one.
+    const grown = async () => {
+      const after = await home.totals();
+      return after.map((total, at) => Math.round((Number(total) - Number(totalsBefore[at])) * 100));
+    };
+    await expect.poll(grown, WAIT).toContainEqual(1250);
     await idle();
 
     // Open a category from the settings, give it a new name and icon, save it.
@@ -196,27 +197,32 @@ describe('the app by keyboard alone', () => {
     await keys.activate(app.tab('账单'));
     await bill.waitUntilShown();
     await idle();
-    // The month before, which has entries; in January that lies in last year, beyond the wheel,
-    // so the wheel turns to February and back to this month.
-    const month = new Date().getMonth() + 1;
-    const otherMonth = month === 1 ? 1 : month - 1;
-    await keys.activate(bill.monthButton);
-    await picker().waitFor();
-    await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
-    if (month === 1) {
-      await keys.press('ArrowDown');
+    const chooseMonth = async (from: number, to: number) => {
+      await keys.activate(bill.monthButton);
+      await picker().waitFor();
+      await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
+      await keys.press(to > from ? 'ArrowDown' : 'ArrowUp');
       await expect
         .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
-        .toBe('2月');
+        .toBe(`${to}月`);
+      await keys.press('Enter');
+      await picker().waitFor({ state: 'hidden' });
+      await expect.poll(() => bill.monthButton.textContent(), WAIT).toContain(`${pad(to)}月`);
+      await expect.poll(() => keys.hasFocus(bill.monthButton), WAIT).toBe(true);
+    };
+    // The member's entries lie in this month and the one before; in January that one is in the
+    // year before, so the walk goes to February and back.
+    const month = new Date().getMonth() + 1;
+    if (month === 1) {
+      await chooseMonth(1, 2);
+      await idle();
+      // The period buttons take turns: this press reloads February, the next opens the picker.
+      await keys.press('Enter');
+      await idle();
+      await chooseMonth(2, 1);
+    } else {
+      await chooseMonth(month, month - 1);
     }
-    await keys.press('ArrowUp');
-    await expect
-      .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
-      .toBe(`${otherMonth}月`);
-    await keys.press('Enter');
-    await picker().waitFor({ state: 'hidden' });
-    await expect.poll(() => bill.monthButton.textContent(), WAIT).toContain(`${pad(otherMonth)}月`);
-    await expect.poll(() => keys.hasFocus(bill.monthButton), WAIT).toBe(true);
     await idle();
     const slice = app.top.locator('.kv-chart-slices button').first();
     await keys.tabTo(slice);
@@ -275,7 +281,6 @@ describe('the app by keyboard alone', () => {
     const signOut = settings.row('退出登录');
     await keys.activate(signOut);
     await app.dialog.waitFor();
-    await app.settled(app.dialog);
     await keys.press('Escape');
     await app.dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => keys.hasFocus(signOut), WAIT).toBe(true);

@@ -15,6 +15,7 @@ import type { DialectName, Storage } from '../db/database.js';
 import { SESSION_COOKIE } from '../http/cookies.js';
 import { silentLogger } from '../log.js';
 import type { Logger } from '../log.js';
+import type { ServiceMetrics } from '../metrics/service-metrics.js';
 import { gatewayFor, startService } from '../service.js';
 import { defaultSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
@@ -225,6 +226,8 @@ export interface TestService {
   clock: ManualClock;
   storage: Storage;
   settings: Settings;
+  /** The numbers /metrics shows. */
+  metrics: ServiceMetrics;
   client(): Client;
   /** Lines of the SMS outbox. */
   outbox(): OutboxLine[];
@@ -294,7 +297,7 @@ export async function startTestService(
   const clock = new ManualClock(START_TIME);
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${service.scheme}://127.0.0.1:${port}`;
   const siblings: Awaited<ReturnType<typeof startService>>[] = [];
   const outbox = (): OutboxLine[] => {
     let text: string;
@@ -314,6 +317,7 @@ export async function startTestService(
     clock,
     storage,
     settings,
+    metrics: service.metrics,
     client: () => new Client(baseUrl, outbox),
     outbox,
     member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
@@ -397,4 +401,39 @@ export async function signedInMember(service: TestService, phone: string, passwo
     return String(reply.body.data);
   };
   return { hyid, client, expense, income, entry };
+}
+
+/** Waits until DONE holds, looking again every few milliseconds. */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((next) => setTimeout(next, 5));
+}
+
+/**
+ * Runs BACKUP while the member adds entries one after another, as a phone in steady use would,
+ * and goes on writing until more are acknowledged after it; resolves to the ids of the entries
+ * acknowledged before the backup began, which its copy must hold.
+ */
+export async function backupUnderWrites(
+  member: Awaited<ReturnType<typeof signedInMember>>,
+  backup: () => Promise<void>,
+): Promise<string[]> {
+  const acknowledged: string[] = [];
+  let writing = true;
+  const writer = (async () => {
+    for (let n = 1; writing; n += 1) {
+      acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
+    }
+  })();
+  try {
+    await until(() => acknowledged.length >= 20);
+    const beforeBackup = [...acknowledged];
+    await backup();
+    // The service kept taking writes: more arrive after the copy is made.
+    const afterBackup = acknowledged.length;
+    await until(() => acknowledged.length >= afterBackup + 5);
+    return beforeBackup;
+  } finally {
+    writing = false;
+    await writer;
+  }
 }
