@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
-import { entryTexts } from '../platform/headless/index.js';
+import { entryTexts, type RecordedSave, type RecordedUpload } from '../platform/headless/index.js';
 import { screenApp } from '../test-support/screen-app.js';
 import { BillImportExport, CONTROLS } from './BillImportExport.js';
 
@@ -139,26 +139,31 @@ describe('bill import: the file and its preview', () => {
   it.each([
     [
       'an unreadable file (400)',
-      (upload: Upload) => upload.reply('{"message":"line 17: the amount is not a number"}', 400),
+      (upload: RecordedUpload) =>
+        upload.reply('{"message":"line 17: the amount is not a number"}', 400),
       '无法导入：line 17: the amount is not a number',
     ],
     [
       'a file too large (413)',
-      (upload: Upload) => upload.reply('{"message":"the file is larger than 10 MiB"}', 413),
+      (upload: RecordedUpload) => upload.reply('{"message":"the file is larger than 10 MiB"}', 413),
       '文件超过 10 MB，无法导入',
     ],
     [
       'a refusal without words',
-      (upload: Upload) => upload.reply('', 400),
+      (upload: RecordedUpload) => upload.reply('', 400),
       '无法导入：导入失败，请重试！',
     ],
-    ['a server fault', (upload: Upload) => upload.reply('oops', 500), '导入失败，请重试！'],
+    ['a server fault', (upload: RecordedUpload) => upload.reply('oops', 500), '导入失败，请重试！'],
     [
       'a reply of another form',
-      (upload: Upload) => upload.reply('{"rows":[]}'),
+      (upload: RecordedUpload) => upload.reply('{"rows":[]}'),
       '导入失败，请重试！',
     ],
-    ['no connection', (upload: Upload) => upload.fail('no-connection'), '网络不给力，请重试！'],
+    [
+      'no connection',
+      (upload: RecordedUpload) => upload.fail('no-connection'),
+      '网络不给力，请重试！',
+    ],
   ])('shows why after %s, with no preview', async (_, answer, text) => {
     const app = billsApp();
     const { done, upload } = await app.choose();
@@ -192,8 +197,6 @@ describe('bill import: the file and its preview', () => {
     expect(app.platform.toast.messages).toEqual(['登录已过期，请重新登录！']);
   });
 });
-
-type Upload = NonNullable<Awaited<ReturnType<ReturnType<typeof billsApp>['choose']>>['upload']>;
 
 describe('bill import: choices, confirm and cancel', () => {
   it('offers a new category and the member categories of the row kind, and sends the changed choice', async () => {
@@ -343,16 +346,17 @@ describe('bill export', () => {
   it.each([
     [
       'a refusal with words',
-      400,
-      '{"message":"to must not be before from"}',
+      (save: RecordedSave) => save.refused(400, '{"message":"to must not be before from"}'),
       '无法导出：to must not be before from',
     ],
-    ['a server fault', 500, '', '导出失败，请重试！'],
-  ])('shows %s', async (_, status, text, problem) => {
+    ['a server fault', (save: RecordedSave) => save.refused(500), '导出失败，请重试！'],
+    ['no connection', (save: RecordedSave) => save.fail('no-connection'), '网络不给力，请重试！'],
+  ])('shows %s', async (_, answer, problem) => {
     const app = billsApp();
     const done = app.screen.exportAs('csv');
     await app.platform.settle();
-    app.files.saves[0]?.refused(status, text);
+    const save = app.files.saves[0];
+    if (save) answer(save);
     await done;
     expect(app.screen.state.exportProblem).toBe(problem);
   });

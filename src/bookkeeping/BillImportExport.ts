@@ -37,6 +37,9 @@ export const BILL_TEXTS = {
   confirming: '导入中...',
 } as const;
 
+/** A bill call that did not end in its reply. */
+type BillFailure = Exclude<BillOutcome<unknown>, { kind: 'reply' }>;
+
 /** The picker controls of the screen. */
 export const CONTROLS = {
   from: 'exportFrom',
@@ -358,21 +361,26 @@ export class BillImportExport {
     if (this.state.phase === 'preview') this.state.phase = 'idle';
   }
 
-  #importFailed(outcome: Exclude<BillOutcome<unknown>, { kind: 'reply' }>): void {
+  #importFailed(outcome: BillFailure): void {
     // Too large reads the same whether the device or the service found it.
-    if (outcome.kind === 'refused' && outcome.status === 413) {
-      this.state.importProblem = BILL_TEXTS.tooLarge;
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      this.state.importProblem = `${BILL_TEXTS.refused}${outcome.message || BILL_TEXTS.unreadableReply}`;
-      return;
-    }
-    if (speakRefusal(this.context, outcome)) return;
-    this.state.importProblem =
-      outcome.kind === 'unreadable' || outcome.reason === 'http-status'
-        ? BILL_TEXTS.unreadableReply
-        : BILL_TEXTS.noReply;
+    const tooLarge = outcome.kind === 'refused' && outcome.status === 413;
+    const problem = tooLarge
+      ? BILL_TEXTS.tooLarge
+      : this.#problemOf(outcome, BILL_TEXTS.refused, BILL_TEXTS.unreadableReply);
+    if (problem !== undefined) this.state.importProblem = problem;
+  }
+
+  /**
+   * What the section says of a failed call: the service's words after `refused`, or `failed`
+   * when it gave none or its reply could not be read, or the missing connection; undefined when
+   * the shared refusals spoke (a lapsed session, too many attempts).
+   */
+  #problemOf(outcome: BillFailure, refused: string, failed: string): string | undefined {
+    if (outcome.kind === 'refused') return `${refused}${outcome.message || failed}`;
+    if (speakRefusal(this.context, outcome)) return undefined;
+    return outcome.kind === 'failure' && outcome.reason !== 'http-status'
+      ? BILL_TEXTS.noReply
+      : failed;
   }
 
   /** The range's start field was tapped. */
@@ -411,15 +419,8 @@ export class BillImportExport {
         platform.toast.show(`已导出 ${outcome.reply}`, 3000, 'middle');
         return;
       }
-      if (outcome.kind === 'refused') {
-        this.state.exportProblem = `${BILL_TEXTS.exportRefused}${outcome.message || BILL_TEXTS.exportFailed}`;
-        return;
-      }
-      if (speakRefusal(this.context, outcome)) return;
-      this.state.exportProblem =
-        outcome.kind === 'failure' && outcome.reason !== 'http-status'
-          ? BILL_TEXTS.noReply
-          : BILL_TEXTS.exportFailed;
+      const problem = this.#problemOf(outcome, BILL_TEXTS.exportRefused, BILL_TEXTS.exportFailed);
+      if (problem !== undefined) this.state.exportProblem = problem;
     });
   }
 }
