@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillPage } from './pages/bill-page.js';
+import { alipayApp } from '../server/test/bill-fixtures.js';
 import { BillsPage } from './pages/bills-page.js';
 import { HomePage } from './pages/home-page.js';
 import { KeyboardUser } from './pages/keyboard.js';
@@ -21,6 +22,39 @@ const PASSWORD = 'wu-zhang-ai-51';
 const KEYBOARD_NUMBER = '13900000052';
 const KEYBOARD_PASSWORD = 'jian-pan-52';
 const WAIT = { timeout: 10_000 };
+
+const TODAY = new Date();
+const STATEMENT_DAY = `${TODAY.getFullYear()}-${String(TODAY.getMonth() + 1).padStart(2, '0')}-01`;
+/** An Alipay statement of a purchase and a refund whose purchase it lacks, for the preview. */
+const A_STATEMENT = {
+  name: 'alipay.csv',
+  mimeType: 'text/csv',
+  buffer: Buffer.from(
+    alipayApp([
+      {
+        time: `${STATEMENT_DAY} 10:00:00`,
+        category: '退款',
+        counterparty: '松果生活馆',
+        item: '退款-收纳箱',
+        direction: '不计收支',
+        amount: '12.00',
+        status: '退款成功',
+        ref: '2099010200001_R1',
+        merchantRef: 'SG0102',
+      },
+      {
+        time: `${STATEMENT_DAY} 08:00:00`,
+        category: '餐饮美食',
+        counterparty: '青禾早餐铺',
+        item: '早餐套餐',
+        direction: '支出',
+        amount: '18.50',
+        status: '交易成功',
+        ref: '2099010200002',
+      },
+    ]),
+  ),
+};
 
 let kovrin: Kovrin;
 let app: AppPage;
@@ -376,6 +410,15 @@ describe('axe on every screen and overlay', () => {
     const bills = new BillsPage(app);
     await bills.waitUntilShown();
     faults.push(...(await check('bill import and export')));
+    await bills.choose(A_STATEMENT);
+    await bills.preview.locator('.kv-bills-refunds').waitFor();
+    faults.push(...(await check('bill import and export, preview')));
+    await bills.mappingRow('餐饮美食').click();
+    await picker().waitFor();
+    faults.push(...(await check('bill import and export, category picker')));
+    await cancelPicker();
+    await bills.cancelButton.click();
+    await bills.preview.waitFor({ state: 'hidden' });
     await bills.rangeField('开始日期').click();
     await picker().waitFor();
     faults.push(...(await check('bill import and export, date picker')));
