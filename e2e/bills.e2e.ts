@@ -201,7 +201,9 @@ describe('bills in and records out', () => {
 
     // A file that is no bill is refused with the service's words, and nothing changes.
     await bills.choose({ name: 'notes.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') });
-    await expect.poll(() => bills.problem.textContent(), WAIT).toMatch(/^\s*无法导入：line \d+/);
+    await expect
+      .poll(() => bills.problem.textContent(), WAIT)
+      .toMatch(/^\s*无法导入：找不到账单的表头/);
 
     // "导出 CSV": the member's records as a file named for the number and the range.
     const download = app.page.waitForEvent('download', WAIT);

@@ -139,13 +139,12 @@ describe('bill import: the file and its preview', () => {
   it.each([
     [
       'an unreadable file (400)',
-      (upload: RecordedUpload) =>
-        upload.reply('{"message":"line 17: the amount is not a number"}', 400),
-      '无法导入：line 17: the amount is not a number',
+      (upload: RecordedUpload) => upload.reply('{"message":"第 17 行：金额不是有效的数字"}', 400),
+      '无法导入：第 17 行：金额不是有效的数字',
     ],
     [
       'a file too large (413)',
-      (upload: RecordedUpload) => upload.reply('{"message":"the file is larger than 10 MiB"}', 413),
+      (upload: RecordedUpload) => upload.reply('{"message":"文件超过 10 MiB"}', 413),
       '文件超过 10 MB，无法导入',
     ],
     [
@@ -280,9 +279,9 @@ describe('bill import: choices, confirm and cancel', () => {
   });
 
   it.each([
-    ['a preview the service no longer keeps (404)', 404, 'the preview is gone', false],
-    ['trades saved meanwhile (409)', 409, 'these trades were imported meanwhile', false],
-    ['a choice it does not take (400)', 400, 'mapping: no such category', true],
+    ['a preview the service no longer keeps (404)', 404, '预览已失效，请重新选择文件', false],
+    ['trades saved meanwhile (409)', 409, '部分交易已在此期间导入', false],
+    ['a choice it does not take (400)', 400, '所选的类型不存在或收支不符', true],
   ])(
     'shows the refusal of %s; the preview stays only for a 400',
     async (_, status, message, kept) => {
@@ -346,8 +345,8 @@ describe('bill export', () => {
   it.each([
     [
       'a refusal with words',
-      (save: RecordedSave) => save.refused(400, '{"message":"to must not be before from"}'),
-      '无法导出：to must not be before from',
+      (save: RecordedSave) => save.refused(400, '{"message":"结束日期必须是 YYYY-MM-DD"}'),
+      '无法导出：结束日期必须是 YYYY-MM-DD',
     ],
     ['a server fault', (save: RecordedSave) => save.refused(500), '导出失败，请重试！'],
     ['no connection', (save: RecordedSave) => save.fail('no-connection'), '网络不给力，请重试！'],
