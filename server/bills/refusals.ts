@@ -11,7 +11,7 @@ const MAX_MIB = BILL_FILE_MAX_BYTES / 1024 / 1024;
 export const BILL_REFUSALS = {
   // The file as a whole.
   notRegularFile: '只能导入普通文件',
-  tooLarge: `文件超过 ${MAX_MIB} MiB`,
+  tooLarge: `文件超过 ${MAX_MIB} MB`,
   empty: '文件是空的',
   tooManyRows: (most: number) => `文件超过 ${most} 条记录`,
   notXlsx: '文件不是可读取的 xlsx 工作簿',

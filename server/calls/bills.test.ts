@@ -167,7 +167,7 @@ const MALFORMED: {
     name: 'a file of 11 MiB',
     file: () => new Uint8Array(11 * 1024 * 1024).fill(0x20),
     status: 413,
-    message: /^文件超过 10 MiB$/,
+    message: /^文件超过 10 MB$/,
   },
 ];
 

@@ -144,7 +144,7 @@ describe('bill import: the file and its preview', () => {
     ],
     [
       'a file too large (413)',
-      (upload: RecordedUpload) => upload.reply('{"message":"文件超过 10 MiB"}', 413),
+      (upload: RecordedUpload) => upload.reply('{"message":"文件超过 10 MB"}', 413),
       '文件超过 10 MB，无法导入',
     ],
     [
