@@ -12,6 +12,11 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * How many batches of writes may commit at once (transaction.ts): one on SQLite, whose one
+   * connection writes; on PostgreSQL half the pool, leaving the rest to the reads.
+   */
+  writeLines: number;
   close(): Promise<void>;
 }
 
@@ -83,7 +88,12 @@ export function openStorage(options: StorageOptions): Storage {
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      writeLines: Math.max(1, Math.floor(options.poolSize / 2)),
+      close: () => db.destroy(),
+    };
   }
   const sqlite = options.readOnly
     ? openSqliteReader(options.sqliteFile)
@@ -91,7 +101,7 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', writeLines: 1, close: () => db.destroy() };
 }
 
 /** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */

@@ -3,15 +3,111 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import type { Storage } from './database.js';
 
+export type WriteWork<T> = (trx: Kysely<Database> | Transaction<Database>) => Promise<T>;
+
+interface PendingWrite {
+  work: WriteWork<unknown>;
+  tries: number;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Most writes one commit holds, so one batch never keeps the others waiting long. */
+const MOST_PER_BATCH = 256;
+
+/** How often a write that lost a deadlock to another line's batch is tried again. */
+const MOST_TRIES = 5;
+
 /**
- * Runs one write as one transaction. On SQLite it takes the write lock up front (BEGIN
- * IMMEDIATE): a deferred transaction that reads first and then writes cannot wait for another
- * process's writer and fails instead.
+ * PostgreSQL's refusals that say the write met another transaction, not that it is wrong:
+ * deadlock_detected and serialization_failure. Such a write changed nothing and is run again.
  */
-export async function writeTransaction<T>(
-  storage: Storage,
-  work: (trx: Kysely<Database> | Transaction<Database>) => Promise<T>,
-): Promise<T> {
+function metAnotherWrite(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+/**
+ * Group commit for one database. Writes that arrive while a batch is being written wait in a
+ * queue; the next batch takes them all and runs them in one transaction, each inside a
+ * savepoint of its own, and commits once: one disk sync for the lot. A write whose work fails
+ * is rolled back to its savepoint and refused alone; the rest of its batch commits. Every
+ * write's promise settles only once the commit holding it has ended, so a write is
+ * acknowledged only when it is on disk, and refused only when none of it is.
+ */
+class GroupWriter {
+  private readonly queue: PendingWrite[] = [];
+  private busy = false;
+
+  constructor(private readonly storage: Storage) {}
+
+  write<T>(work: WriteWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.enqueue({ work, tries: 0, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private enqueue(pending: PendingWrite): void {
+    this.queue.push(pending);
+    if (!this.busy) {
+      this.busy = true;
+      // Requests read in the same turn of the event loop join this batch.
+      setImmediate(() => void this.drain());
+    }
+  }
+
+  private async drain(): Promise<void> {
+    const batch = this.queue.splice(0, MOST_PER_BATCH);
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.commit(batch);
+    } catch (error) {
+      outcomes = batch.map(() => ({ ok: false, error }));
+    }
+    const again: PendingWrite[] = [];
+    batch.forEach((pending, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) pending.resolve(outcome.value);
+      else if (metAnotherWrite(outcome?.error) && pending.tries + 1 < MOST_TRIES) {
+        again.push({ ...pending, tries: pending.tries + 1 });
+      } else pending.reject(outcome?.error);
+    });
+    this.queue.unshift(...again);
+    if (this.queue.length > 0) setImmediate(() => void this.drain());
+    else this.busy = false;
+  }
+
+  /** Runs the batch in one transaction; a single write needs no savepoint of its own. */
+  private commit(batch: PendingWrite[]): Promise<Outcome[]> {
+    return inTransaction(this.storage, async (trx) => {
+      const [only] = batch;
+      if (batch.length === 1 && only) return [{ ok: true, value: await only.work(trx) }];
+      const outcomes: Outcome[] = [];
+      for (const pending of batch) {
+        await sql`savepoint write`.execute(trx);
+        try {
+          const value = await pending.work(trx);
+          await sql`release savepoint write`.execute(trx);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await sql`rollback to savepoint write`.execute(trx);
+          await sql`release savepoint write`.execute(trx);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      return outcomes;
+    });
+  }
+}
+
+/**
+ * One transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE): a deferred
+ * transaction that reads first and then writes cannot wait for another process's writer and
+ * fails instead.
+ */
+function inTransaction<T>(storage: Storage, work: WriteWork<T>): Promise<T> {
   if (storage.dialect === 'postgres') {
     return storage.db.transaction().execute(work);
   }
@@ -26,4 +122,36 @@ export async function writeTransaction<T>(
       throw error;
     }
   });
+}
+
+/** The storage's lines of group commit: one on SQLite, which has one writer. */
+const lines = new WeakMap<Storage, GroupWriter[]>();
+
+/** A stable line for a member's writes. */
+function lineOf(member: string, count: number): number {
+  let hash = 0;
+  for (let index = 0; index < member.length; index += 1) {
+    hash = (hash * 31 + member.charCodeAt(index)) | 0;
+  }
+  return Math.abs(hash) % count;
+}
+
+/**
+ * Runs one write as one transaction of its own, or as a savepoint in a transaction shared with
+ * the writes that arrived beside it (see GroupWriter); either way it resolves once it is
+ * committed and rejects, changing nothing, when its work fails. On PostgreSQL the writes of
+ * different members may commit side by side in several lines (`storage.writeLines`); `member`
+ * names whose records the write changes, so one member's writes keep to one line and never
+ * wait on each other's rows across lines. The work must not start another write of the same
+ * storage and wait for it: that write would wait for this one.
+ */
+export function writeTransaction<T>(storage: Storage, work: WriteWork<T>, member = ''): Promise<T> {
+  let writers = lines.get(storage);
+  if (!writers) {
+    writers = Array.from({ length: storage.writeLines }, () => new GroupWriter(storage));
+    lines.set(storage, writers);
+  }
+  const writer = writers[lineOf(member, writers.length)] ?? writers[0];
+  if (!writer) throw new Error('the storage has no write line');
+  return writer.write(work);
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { KIND_TEXTS } from '../../protocol/kinds.js';
 import type { KindId } from '../../protocol/kinds.js';
+import { prepared } from '../db/prepared.js';
 import type { CategoriesTable } from '../db/schema.js';
 import { formatTimestamp } from '../records/dates.js';
 import type { Comparison } from '../where/condition.js';
@@ -66,14 +67,16 @@ export function listMemberCategories(db: Db, owner: string): Promise<Category[]>
 }
 
 /** Whether the category exists and belongs to this member. */
-export async function isOwnCategory(db: Db, owner: string, szlxid: string): Promise<boolean> {
-  const row = await db
+const ownCategory = prepared((db, $: { owner: string; szlxid: string }) =>
+  db
     .selectFrom('categories')
     .select('szlxid')
-    .where('szlxid', '=', szlxid)
-    .where('ygid', '=', owner)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('szlxid', '=', $.szlxid)
+    .where('ygid', '=', $.owner),
+);
+
+export async function isOwnCategory(db: Db, owner: string, szlxid: string): Promise<boolean> {
+  return (await ownCategory(db, { owner, szlxid })).rows.length > 0;
 }
 
 /** A category row as a writer gives it: the kind text and creation date follow from the rest. */

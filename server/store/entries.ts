@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
+import { prepared, preparedShapes } from '../db/prepared.js';
 import type { EntriesTable } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
@@ -140,13 +141,49 @@ export type NewEntry = { [K in keyof EntriesTable]: EntriesTable[K] } & { amount
 /** Rows per insert statement, well under either database's limit on parameters. */
 const BATCH = 200;
 
+const ENTRY_COLUMNS = [
+  'szid',
+  'ygid',
+  'szlxid',
+  'jine',
+  'amount',
+  'fashengriqi',
+  'nianyue',
+  'nian',
+  'beizhu',
+  'zhid',
+  'auditstateid',
+  'jingbanren',
+  'createdate',
+  'created_ms',
+] as const satisfies readonly (keyof NewEntry)[];
+
+/** An insert of so many rows; the values are named by column and row (`szid0`, …). */
+const insertRows = preparedShapes(
+  (rows: number) => String(rows),
+  (db, $: Record<string, unknown>, rows: number) =>
+    db
+      .insertInto('entries')
+      .values(
+        Array.from(
+          { length: rows },
+          (_, row) =>
+            Object.fromEntries(
+              ENTRY_COLUMNS.map((column) => [column, $[`${column}${row}`]]),
+            ) as unknown as NewEntry,
+        ),
+      ),
+);
+
 /** Adds entries and their part of the kept totals. */
 export async function insertEntries(db: Db, entries: readonly NewEntry[]): Promise<void> {
   for (let start = 0; start < entries.length; start += BATCH) {
-    await db
-      .insertInto('entries')
-      .values(entries.slice(start, start + BATCH))
-      .execute();
+    const rows = entries.slice(start, start + BATCH);
+    const values: Record<string, unknown> = {};
+    rows.forEach((entry, row) => {
+      for (const column of ENTRY_COLUMNS) values[`${column}${row}`] = entry[column];
+    });
+    await insertRows(db, rows.length, values);
   }
   await applyTotalChanges(db, mergedChanges(entries));
 }
@@ -342,6 +379,31 @@ function mergedChanges(entries: readonly NewEntry[]): TotalChange[] {
   return [...merged.values()];
 }
 
+const addToTotal = prepared((db, $: TotalChange) =>
+  db
+    .insertInto('entry_totals')
+    .values({
+      ygid: $.ygid,
+      szlxid: $.szlxid,
+      nianyue: $.nianyue,
+      nian: $.nian,
+      amount_high: $.high,
+      amount_low: $.low,
+      entries: $.entries,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['ygid', 'nianyue', 'szlxid']).doUpdateSet((eb) => ({
+        amount_high: eb(eb.ref('entry_totals.amount_high'), '+', eb.ref('excluded.amount_high')),
+        amount_low: eb(eb.ref('entry_totals.amount_low'), '+', eb.ref('excluded.amount_low')),
+        entries: eb(eb.ref('entry_totals.entries'), '+', eb.ref('excluded.entries')),
+      })),
+    ),
+);
+
+const dropEmptyTotals = prepared((db, $: { ygid: string }) =>
+  db.deleteFrom('entry_totals').where('ygid', '=', $.ygid).where('entries', '<=', 0),
+);
+
 /** Adds the changes to the kept totals and drops totals left without entries. */
 async function applyTotalChanges(db: Db, changes: readonly TotalChange[]): Promise<void> {
   // Only a change that takes entries away can leave a total without any.
@@ -349,33 +411,9 @@ async function applyTotalChanges(db: Db, changes: readonly TotalChange[]): Promi
   for (const change of changes) {
     if (change.entries === 0n && change.high === 0n && change.low === 0n) continue;
     if (change.entries < 0n) emptied.add(change.ygid);
-    await db
-      .insertInto('entry_totals')
-      .values({
-        ygid: change.ygid,
-        szlxid: change.szlxid,
-        nianyue: change.nianyue,
-        nian: change.nian,
-        amount_high: change.high,
-        amount_low: change.low,
-        entries: change.entries,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(['ygid', 'nianyue', 'szlxid']).doUpdateSet((eb) => ({
-          amount_high: eb(eb.ref('entry_totals.amount_high'), '+', eb.ref('excluded.amount_high')),
-          amount_low: eb(eb.ref('entry_totals.amount_low'), '+', eb.ref('excluded.amount_low')),
-          entries: eb(eb.ref('entry_totals.entries'), '+', eb.ref('excluded.entries')),
-        })),
-      )
-      .execute();
+    await addToTotal(db, change);
   }
-  for (const ygid of emptied) {
-    await db
-      .deleteFrom('entry_totals')
-      .where('ygid', '=', ygid)
-      .where('entries', '<=', 0)
-      .execute();
-  }
+  for (const ygid of emptied) await dropEmptyTotals(db, { ygid });
 }
 
 /** Entries grouped as kept totals, as a query over `entries as e` the caller narrows. */

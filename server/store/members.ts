@@ -94,8 +94,10 @@ export async function changeNumber(
   shouji: string,
 ): Promise<boolean> {
   try {
-    await writeTransaction(storage, (trx) =>
-      trx.updateTable('members').set({ shouji }).where('hyid', '=', hyid).execute(),
+    await writeTransaction(
+      storage,
+      (trx) => trx.updateTable('members').set({ shouji }).where('hyid', '=', hyid).execute(),
+      hyid,
     );
     return true;
   } catch (error) {
