@@ -31,11 +31,11 @@ function metAnotherWrite(error: unknown): boolean {
 
 /**
  * Group commit for one database. Writes that arrive while a batch is being written wait in a
- * queue; the next batch takes them all and runs them in one transaction, each inside a
- * savepoint of its own, and commits once: one disk sync for the lot. A write whose work fails
- * is rolled back to its savepoint and refused alone; the rest of its batch commits. Every
- * write's promise settles only once the commit holding it has ended, so a write is
- * acknowledged only when it is on disk, and refused only when none of it is.
+ * queue; the next batch takes them all, runs them in one transaction and commits once: one disk
+ * sync for the lot. A write whose work fails is refused alone, the rest of its batch committing
+ * without it (see commit). Every write's promise settles only once the commit holding it has
+ * ended, so a write is acknowledged only when it is on disk, and refused only when none of it
+ * is.
  */
 class GroupWriter {
   private readonly queue: PendingWrite[] = [];
@@ -79,11 +79,33 @@ class GroupWriter {
     else this.busy = false;
   }
 
-  /** Runs the batch in one transaction; a single write needs no savepoint of its own. */
-  private commit(batch: PendingWrite[]): Promise<Outcome[]> {
+  /**
+   * Runs the batch in one transaction. Writes seldom fail, so a batch first runs straight
+   * through; when one of its writes fails, that transaction is rolled back and the batch runs
+   * again with a savepoint around each write, so that only the failing one is refused. (Two
+   * statements more per write, each a round trip on PostgreSQL, are paid only then.)
+   */
+  private async commit(batch: PendingWrite[]): Promise<Outcome[]> {
+    const straight = await inTransaction(this.storage, async (trx) => {
+      const outcomes: Outcome[] = [];
+      for (const pending of batch) {
+        try {
+          outcomes.push({ ok: true, value: await pending.work(trx) });
+        } catch (error) {
+          if (batch.length === 1) throw error;
+          throw new OneWriteFailed();
+        }
+      }
+      return outcomes;
+    }).catch((error: unknown) => {
+      if (error instanceof OneWriteFailed) return undefined;
+      throw error;
+    });
+    return straight ?? this.commitEachAlone(batch);
+  }
+
+  private commitEachAlone(batch: PendingWrite[]): Promise<Outcome[]> {
     return inTransaction(this.storage, async (trx) => {
-      const [only] = batch;
-      if (batch.length === 1 && only) return [{ ok: true, value: await only.work(trx) }];
       const outcomes: Outcome[] = [];
       for (const pending of batch) {
         await sql`savepoint write`.execute(trx);
@@ -101,6 +123,9 @@ class GroupWriter {
     });
   }
 }
+
+/** A write of a batch failed: the batch is rolled back and run again write by write. */
+class OneWriteFailed extends Error {}
 
 /**
  * One transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE): a deferred
@@ -137,13 +162,14 @@ function lineOf(member: string, count: number): number {
 }
 
 /**
- * Runs one write as one transaction of its own, or as a savepoint in a transaction shared with
- * the writes that arrived beside it (see GroupWriter); either way it resolves once it is
+ * Runs one write as one transaction of its own, or inside a transaction shared with the writes
+ * that arrived beside it (see GroupWriter); either way it resolves once it is
  * committed and rejects, changing nothing, when its work fails. On PostgreSQL the writes of
  * different members may commit side by side in several lines (`storage.writeLines`); `member`
  * names whose records the write changes, so one member's writes keep to one line and never
- * wait on each other's rows across lines. The work must not start another write of the same
- * storage and wait for it: that write would wait for this one.
+ * wait on each other's rows across lines. The work may run twice (see GroupWriter.commit), with
+ * its first run rolled back, so it does nothing outside the database; and it must not start
+ * another write of the same storage and wait for it, which would wait for this one.
  */
 export function writeTransaction<T>(storage: Storage, work: WriteWork<T>, member = ''): Promise<T> {
   let writers = lines.get(storage);
