@@ -4,8 +4,15 @@ import { prepared, preparedShapes } from '../db/prepared.js';
 import type { EntriesTable } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
-import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
-import type { Filters, Ordering, Paging } from './conditions.js';
+import {
+  CATEGORY_KIND_AND_NAME,
+  comparisonSql,
+  filterShape,
+  filterValues,
+  slottedFilter,
+  sortColumn,
+} from './conditions.js';
+import type { FilterValues, Filters, Ordering, Paging } from './conditions.js';
 import type { Db } from './storage.js';
 
 /**
@@ -96,43 +103,88 @@ export interface EntryListing {
   paging?: Paging | undefined;
 }
 
+interface ListShape {
+  names: readonly string[];
+  filter: readonly Comparison[];
+  ordering: Ordering | undefined;
+  paged: boolean;
+}
+
+type ListSlots = FilterValues & { owner: string; limit: number; offset: number };
+
+const listQuery = preparedShapes(
+  (shape: ListShape) =>
+    [
+      shape.names.join(','),
+      filterShape(shape.filter),
+      shape.ordering ? `${shape.ordering.key} ${shape.ordering.direction}` : '',
+      shape.paged ? 'paged' : '',
+    ].join('|'),
+  (db, $: ListSlots, { names, filter, ordering, paged }) => {
+    let query = entriesOf(db, $.owner, names);
+    for (const comparison of slottedFilter(filter, $)) {
+      query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
+    }
+    if (paged) query = query.limit($.limit).offset($.offset);
+    if (ordering) {
+      query = query
+        .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+        .orderBy('e.created_ms', ordering.direction)
+        .orderBy('e.szid', ordering.direction);
+    }
+    return query;
+  },
+);
+
 /** The member's entries that match; equal dates list the newest-made entry first. */
 export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
-  let query = entriesOf(db, listing.owner, listing.names);
-  for (const comparison of listing.filter) {
-    query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
-  }
-  if (listing.paging) query = query.limit(listing.paging.limit).offset(listing.paging.offset);
-  const { ordering } = listing;
-  if (ordering) {
-    query = query
-      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
-      .orderBy('e.created_ms', ordering.direction)
-      .orderBy('e.szid', ordering.direction);
-  }
-  return query.execute();
+  const { owner, filter, names, ordering, paging } = listing;
+  const { rows } = await listQuery(
+    db,
+    { names, filter, ordering, paged: paging !== undefined },
+    { ...filterValues(filter), owner, limit: paging?.limit ?? 0, offset: paging?.offset ?? 0 },
+  );
+  return rows;
 }
+
+/** Whether the kept totals can count the entries this filter selects. */
+const countableFromTotals = (filter: readonly Comparison[]) =>
+  filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined);
+
+const countQuery = preparedShapes(
+  (filter: readonly Comparison[]) =>
+    `${countableFromTotals(filter) ? 'kept' : 'entries'} ${filterShape(filter)}`,
+  (db, $: FilterValues & { owner: string }, filter) => {
+    if (countableFromTotals(filter)) {
+      let kept = db
+        .selectFrom('entry_totals as t')
+        // Totals name only the member's own categories; the join says so, for the index.
+        .innerJoin('categories as c', (join) =>
+          join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', $.owner),
+        )
+        .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
+        .where('t.ygid', '=', $.owner);
+      for (const comparison of slottedFilter(filter, $)) {
+        kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
+      }
+      return kept;
+    }
+    let count = db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+      .select(sql<bigint>`count(*)`.as('count'))
+      .where('e.ygid', '=', $.owner);
+    for (const comparison of slottedFilter(filter, $)) {
+      count = count.where(comparisonSql(comparison, ENTRY_FILTERS));
+    }
+    return count;
+  },
+);
 
 /** How many entries match: from the kept totals when the condition is one they can answer. */
 export async function countEntries(db: Db, owner: string, filter: Comparison[]): Promise<number> {
-  if (filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined)) {
-    let kept = db
-      .selectFrom('entry_totals as t')
-      .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
-      .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
-      .where('t.ygid', '=', owner);
-    for (const comparison of filter) {
-      kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
-    }
-    return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
-  }
-  let count = db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('e.ygid', '=', owner);
-  for (const comparison of filter) count = count.where(comparisonSql(comparison, ENTRY_FILTERS));
-  return Number(toBigInt((await count.executeTakeFirstOrThrow()).count));
+  const { rows } = await countQuery(db, filter, { ...filterValues(filter), owner });
+  return Number(toBigInt(rows[0]?.count ?? 0n));
 }
 
 /** A whole entry row as it is written. */
