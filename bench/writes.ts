@@ -6,6 +6,7 @@
  *
  *   npm run bench:writes -- --entries 1000000 --seconds 5 --runs 2 --dialects sqlite,postgres
  *   npm run bench:writes -- --service /elsewhere/build/server/main.js   (another build)
+ *   npm run bench:writes -- --keep   (leave the seeded database, to look at query plans)
  *
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
  * the benchmark works in a schema of its own there (`bench_writes`) and drops it at the end.
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '2' },
     clients: { type: 'string', default: '32' },
     dialects: { type: 'string', default: 'sqlite,postgres' },
+    // Leave the seeded database (PostgreSQL schema or SQLite file) behind, to look at plans.
+    keep: { type: 'boolean', default: false },
     // Another build of the service to measure, for a before-and-after.
     service: { type: 'string', default: join('build', 'server', 'main.js') },
   },
@@ -241,7 +244,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   } finally {
     await stopService(child);
   }
-  if (dialect === 'postgres') {
+  if (dialect === 'postgres' && !values.keep) {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });
     await admin.connect();
     await admin.query(`drop schema if exists ${SCHEMA} cascade`);
