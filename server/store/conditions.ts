@@ -73,3 +73,24 @@ export function slottedFilter(filter: readonly Comparison[], slots: FilterValues
     value: slots[`v${index}`] ?? '',
   }));
 }
+
+/** What a list's compiled query depends on besides its columns: filter, order and paging. */
+export function listShape(
+  filter: readonly Comparison[],
+  ordering: Ordering | undefined,
+  paged: boolean,
+): string {
+  const order = ordering ? `${ordering.key} ${ordering.direction}` : '';
+  return `${filterShape(filter)}|${order}|${paged ? 'paged' : ''}`;
+}
+
+/** The values of a list's owner, filter and page, as its prepared shape names them. */
+export type ListValues = FilterValues & { owner: string; limit: number; offset: number };
+
+export function listValues(
+  owner: string,
+  filter: readonly Comparison[],
+  paging: Paging | undefined,
+): ListValues {
+  return { ...filterValues(filter), owner, limit: paging?.limit ?? 0, offset: paging?.offset ?? 0 };
+}

@@ -9,10 +9,12 @@ import {
   comparisonSql,
   filterShape,
   filterValues,
+  listShape,
+  listValues,
   slottedFilter,
   sortColumn,
 } from './conditions.js';
-import type { FilterValues, Filters, Ordering, Paging } from './conditions.js';
+import type { FilterValues, Filters, ListValues, Ordering, Paging } from './conditions.js';
 import type { Db } from './storage.js';
 
 /**
@@ -110,17 +112,10 @@ interface ListShape {
   paged: boolean;
 }
 
-type ListSlots = FilterValues & { owner: string; limit: number; offset: number };
-
 const listQuery = preparedShapes(
   (shape: ListShape) =>
-    [
-      shape.names.join(','),
-      filterShape(shape.filter),
-      shape.ordering ? `${shape.ordering.key} ${shape.ordering.direction}` : '',
-      shape.paged ? 'paged' : '',
-    ].join('|'),
-  (db, $: ListSlots, { names, filter, ordering, paged }) => {
+    `${shape.names.join(',')}|${listShape(shape.filter, shape.ordering, shape.paged)}`,
+  (db, $: ListValues, { names, filter, ordering, paged }) => {
     let query = entriesOf(db, $.owner, names);
     for (const comparison of slottedFilter(filter, $)) {
       query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
@@ -142,7 +137,7 @@ export async function listEntries(db: Db, listing: EntryListing): Promise<EntryR
   const { rows } = await listQuery(
     db,
     { names, filter, ordering, paged: paging !== undefined },
-    { ...filterValues(filter), owner, limit: paging?.limit ?? 0, offset: paging?.offset ?? 0 },
+    listValues(owner, filter, paging),
   );
   return rows;
 }
