@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -17,6 +19,12 @@ export interface Storage {
    * connection writes; on PostgreSQL half the pool, leaving the rest to the reads.
    */
   writeLines: number;
+  /**
+   * On the SQLite writer: makes every commit made so far durable by syncing the write-ahead log
+   * on a thread of its own, off the event loop. The group writer's commits leave their sync to
+   * it and are answered after it; without it, every commit syncs where it runs.
+   */
+  syncLog?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +55,31 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
         cache.set(text, statement);
       }
       return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/**
+ * Syncs the write-ahead log of a SQLite file that a connection of this process keeps open. The
+ * log is opened once and again only if it was replaced (a log is removed when the last
+ * connection to its database closes, and a new one made by the next). Syncing any descriptor
+ * of a file makes all that was written to it durable, whoever wrote it.
+ */
+function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void> } {
+  const log = `${file}-wal`;
+  let handle: FileHandle | undefined;
+  return {
+    async sync() {
+      const [current, held] = await Promise.all([stat(log), handle?.stat()]);
+      if (!handle || held?.ino !== current.ino || held.dev !== current.dev) {
+        await handle?.close();
+        handle = await open(log, 'r');
+      }
+      await handle.datasync();
+    },
+    async close() {
+      await handle?.close();
+      handle = undefined;
     },
   };
 }
@@ -101,7 +134,21 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', writeLines: 1, close: () => db.destroy() };
+  // Only a file that really is in WAL mode has a log to sync; any other keeps its own syncs.
+  if (options.readOnly || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') {
+    return { db, dialect: 'sqlite', writeLines: 1, close: () => db.destroy() };
+  }
+  const log = logSyncer(options.sqliteFile);
+  return {
+    db,
+    dialect: 'sqlite',
+    writeLines: 1,
+    syncLog: () => log.sync(),
+    close: async () => {
+      await log.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */

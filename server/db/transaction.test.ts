@@ -75,4 +75,29 @@ describe.each(DIALECTS)('group commit on %s', (dialect) => {
       expect(new Set(transactionIds).size).toBe(1);
     },
   );
+
+  it.runIf(dialect === 'sqlite')(
+    'answers a write only after the log sync that follows its commit, and refuses it when that fails',
+    async () => {
+      let finishSync = () => {};
+      const synced = new Promise<void>((resolve) => (finishSync = resolve));
+      const gated = { ...service.storage, syncLog: () => synced };
+      let answered = false;
+      const write = writeTransaction(gated, (trx) =>
+        trx.insertInto('app_versions').values(version('a')).execute(),
+      ).then(() => (answered = true));
+      while ((await stored()) !== 'a') await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      finishSync();
+      await write;
+      expect(answered).toBe(true);
+
+      const failing = { ...service.storage, syncLog: () => Promise.reject(new Error('disk gone')) };
+      await expect(
+        writeTransaction(failing, (trx) =>
+          trx.insertInto('app_versions').values(version('b')).execute(),
+        ),
+      ).rejects.toThrow('disk gone');
+    },
+  );
 });

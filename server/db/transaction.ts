@@ -33,13 +33,17 @@ function metAnotherWrite(error: unknown): boolean {
  * Group commit for one database. Writes that arrive while a batch is being written wait in a
  * queue; the next batch takes them all, runs them in one transaction and commits once: one disk
  * sync for the lot. A write whose work fails is refused alone, the rest of its batch committing
- * without it (see commit). Every write's promise settles only once the commit holding it has
- * ended, so a write is acknowledged only when it is on disk, and refused only when none of it
- * is.
+ * without it (see commit). Every write's promise settles only once the commit holding it is on
+ * disk, so a write is acknowledged only when it is durable, and refused only when none of it
+ * is. On SQLite the disk sync runs off the event loop (`Storage.syncLog`): while it runs, the
+ * next batch is already being written, and one sync covers every batch committed before it.
  */
 class GroupWriter {
   private readonly queue: PendingWrite[] = [];
   private busy = false;
+  /** Batches committed but not yet known to be on disk, each with how to settle it. */
+  private unsynced: ((failure?: unknown) => void)[] = [];
+  private syncing = false;
 
   constructor(private readonly storage: Storage) {}
 
@@ -66,17 +70,47 @@ class GroupWriter {
     } catch (error) {
       outcomes = batch.map(() => ({ ok: false, error }));
     }
-    const again: PendingWrite[] = [];
-    batch.forEach((pending, index) => {
-      const outcome = outcomes[index];
-      if (outcome?.ok) pending.resolve(outcome.value);
-      else if (metAnotherWrite(outcome?.error) && pending.tries + 1 < MOST_TRIES) {
-        again.push({ ...pending, tries: pending.tries + 1 });
-      } else pending.reject(outcome?.error);
-    });
-    this.queue.unshift(...again);
+    const settle = (failure?: unknown) => this.settle(batch, outcomes, failure);
+    if (this.storage.syncLog && outcomes.some((outcome) => outcome.ok)) {
+      this.unsynced.push(settle);
+      if (!this.syncing) void this.syncCommitted(this.storage.syncLog);
+    } else {
+      settle();
+    }
     if (this.queue.length > 0) setImmediate(() => void this.drain());
     else this.busy = false;
+  }
+
+  /** Syncs the log until no committed batch waits for it; each sync covers all before it. */
+  private async syncCommitted(syncLog: () => Promise<void>): Promise<void> {
+    this.syncing = true;
+    while (this.unsynced.length > 0) {
+      const committed = this.unsynced;
+      this.unsynced = [];
+      let failure: unknown;
+      try {
+        await syncLog();
+      } catch (error) {
+        failure = error ?? new Error('the disk sync failed');
+      }
+      for (const settle of committed) settle(failure);
+    }
+    this.syncing = false;
+  }
+
+  /**
+   * Answers each write of a committed batch. When the sync after the commit failed, no write of
+   * it can be called durable, and none is acknowledged.
+   */
+  private settle(batch: PendingWrite[], outcomes: Outcome[], failure: unknown): void {
+    batch.forEach((pending, index) => {
+      const outcome = outcomes[index];
+      if (failure !== undefined) pending.reject(failure);
+      else if (outcome?.ok) pending.resolve(outcome.value);
+      else if (metAnotherWrite(outcome?.error) && pending.tries + 1 < MOST_TRIES) {
+        this.enqueue({ ...pending, tries: pending.tries + 1 });
+      } else pending.reject(outcome?.error);
+    });
   }
 
   /**
@@ -130,21 +164,28 @@ class OneWriteFailed extends Error {}
 /**
  * One transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE): a deferred
  * transaction that reads first and then writes cannot wait for another process's writer and
- * fails instead.
+ * fails instead. Where the storage syncs its log itself (`syncLog`), the commit leaves the sync
+ * to it; every other write on the connection keeps SQLite's own full sync.
  */
 function inTransaction<T>(storage: Storage, work: WriteWork<T>): Promise<T> {
   if (storage.dialect === 'postgres') {
     return storage.db.transaction().execute(work);
   }
   return storage.db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
+    const deferSync = storage.syncLog !== undefined;
+    if (deferSync) await sql`pragma synchronous = normal`.execute(connection);
     try {
-      const result = await work(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    } finally {
+      if (deferSync) await sql`pragma synchronous = full`.execute(connection);
     }
   });
 }
