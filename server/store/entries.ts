@@ -105,6 +105,20 @@ export interface EntryListing {
   paging?: Paging | undefined;
 }
 
+/**
+ * The member's kept totals (`t`) beside their categories (`c`). Totals name only the member's
+ * own categories; saying so in the join lets the database read the member's few categories by
+ * index instead of every member's.
+ */
+export function totalsWithCategories(db: Db, owner: string) {
+  return db
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', (join) =>
+      join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', owner),
+    )
+    .where('t.ygid', '=', owner);
+}
+
 interface ListShape {
   names: readonly string[];
   filter: readonly Comparison[];
@@ -151,14 +165,9 @@ const countQuery = preparedShapes(
     `${countableFromTotals(filter) ? 'kept' : 'entries'} ${filterShape(filter)}`,
   (db, $: FilterValues & { owner: string }, filter) => {
     if (countableFromTotals(filter)) {
-      let kept = db
-        .selectFrom('entry_totals as t')
-        // Totals name only the member's own categories; the join says so, for the index.
-        .innerJoin('categories as c', (join) =>
-          join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', $.owner),
-        )
-        .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
-        .where('t.ygid', '=', $.owner);
+      let kept = totalsWithCategories(db, $.owner).select(
+        sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'),
+      );
       for (const comparison of slottedFilter(filter, $)) {
         kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
       }

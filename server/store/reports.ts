@@ -11,6 +11,7 @@ import {
   slottedFilter,
 } from './conditions.js';
 import type { FilterValues, Filters } from './conditions.js';
+import { totalsWithCategories } from './entries.js';
 import type { Db } from './storage.js';
 
 /** The reports, read from the kept totals that the entries module keeps. */
@@ -41,13 +42,7 @@ type OwnerSlots = FilterValues & { owner: string };
 const monthTotalsQuery = preparedShapes(
   (filter: readonly Comparison[]) => filterShape(filter),
   (db, $: OwnerSlots, filter) => {
-    // Kept totals name only the member's own categories; saying so in the join lets the
-    // database read the member's few categories by index instead of every member's.
-    let query = db
-      .selectFrom('entry_totals as t')
-      .innerJoin('categories as c', (join) =>
-        join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', $.owner),
-      )
+    let query = totalsWithCategories(db, $.owner)
       .select([
         't.ygid',
         't.nianyue',
@@ -56,7 +51,6 @@ const monthTotalsQuery = preparedShapes(
         ofKind('amount_high', false).as('income_high'),
         ofKind('amount_low', false).as('income_low'),
       ])
-      .where('t.ygid', '=', $.owner)
       .groupBy(['t.ygid', 't.nianyue'])
       .orderBy('t.nianyue', 'desc');
     for (const comparison of slottedFilter(filter, $)) {
@@ -128,11 +122,7 @@ const categoryTotalsQuery = preparedShapes(
   (db, $: OwnerSlots, { period, filter, byName }) => {
     const column = PERIOD_COLUMN[period];
     const filters = CATEGORY_TOTAL_FILTERS_BY_PERIOD[period];
-    let query = db
-      .selectFrom('entry_totals as t')
-      .innerJoin('categories as c', (join) =>
-        join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', $.owner),
-      )
+    let query = totalsWithCategories(db, $.owner)
       .select([
         't.ygid',
         sql<string>`${sql.ref(column)}`.as('period'),
@@ -146,7 +136,6 @@ const categoryTotalsQuery = preparedShapes(
         signed('amount_high').as('total_high'),
         signed('amount_low').as('total_low'),
       ])
-      .where('t.ygid', '=', $.owner)
       .groupBy(['t.ygid', sql.ref(column), 'c.szlxid']);
     for (const comparison of slottedFilter(filter, $)) {
       query = query.where(comparisonSql(comparison, filters));
