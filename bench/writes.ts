@@ -1,8 +1,8 @@
 /**
  * The write benchmark, run by hand (`npm run bench:writes`): seeds a database with many entries
  * over many members, starts the real service and saves entries from 32 clients at once (four
- * members writing, as a busy hour would), printing the saves per second and p50/p99 latency for
- * each run.
+ * members writing, as a busy hour would; `--writers N` for another number), printing the saves
+ * per second and p50/p99 latency for each run.
  *
  *   npm run bench:writes -- --entries 1000000 --seconds 5 --runs 2 --dialects sqlite,postgres
  *   npm run bench:writes -- --service /elsewhere/build/server/main.js   (another build)
@@ -35,6 +35,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '5' },
     runs: { type: 'string', default: '2' },
     clients: { type: 'string', default: '32' },
+    writers: { type: 'string', default: '4' },
     dialects: { type: 'string', default: 'sqlite,postgres' },
     // Leave the seeded database (PostgreSQL schema or SQLite file) behind, to look at plans.
     keep: { type: 'boolean', default: false },
@@ -47,7 +48,7 @@ const MEMBERS = Number(values.members);
 const DURATION_MS = Number(values.seconds) * 1000;
 const RUNS = Number(values.runs);
 const CLIENTS = Number(values.clients);
-const WRITERS = 4;
+const WRITERS = Number(values.writers);
 const SCHEMA = 'bench_writes';
 const POSTGRES_URL =
   process.env.KOVRIN_BENCH_DATABASE_URL ?? process.env.KOVRIN_TEST_DATABASE_URL ?? '';

@@ -9,7 +9,7 @@ import {
   ENTRY_SORT_KEYS,
   countEntries,
   entryExists,
-  insertEntries,
+  insertOwnEntry,
   listEntries,
   removeEntries,
   removeEntriesWhere,
@@ -137,30 +137,25 @@ export async function submitEntries(deps: CallDependencies, request: CallRequest
     }
     const now = deps.clock.now();
     const szid = newId();
+    const entry = {
+      szid,
+      ygid: owner,
+      szlxid,
+      jine: changes.jine,
+      amount: changes.amount,
+      fashengriqi: changes.fashengriqi ?? '',
+      nianyue: changes.nianyue ?? '',
+      nian: changes.nian ?? '',
+      beizhu: changes.beizhu ?? '',
+      zhid: changes.zhid ?? '',
+      auditstateid: changes.auditstateid ?? '',
+      jingbanren: changes.jingbanren ?? '',
+      createdate: formatTimestamp(now),
+      created_ms: now,
+    };
     const inserted = await writeTransaction(
       deps.storage,
-      async (trx) => {
-        if (!(await isOwnCategory(trx, owner, szlxid))) return false;
-        await insertEntries(trx, [
-          {
-            szid,
-            ygid: owner,
-            szlxid,
-            jine: changes.jine ?? '',
-            amount: changes.amount ?? 0n,
-            fashengriqi: changes.fashengriqi ?? '',
-            nianyue: changes.nianyue ?? '',
-            nian: changes.nian ?? '',
-            beizhu: changes.beizhu ?? '',
-            zhid: changes.zhid ?? '',
-            auditstateid: changes.auditstateid ?? '',
-            jingbanren: changes.jingbanren ?? '',
-            createdate: formatTimestamp(now),
-            created_ms: now,
-          },
-        ]);
-        return true;
-      },
+      (trx) => insertOwnEntry(trx, entry),
       owner,
     );
     if (!inserted) throw notFound('no such category of this member');

@@ -1,5 +1,5 @@
-import { CompiledQuery } from 'kysely';
-import type { Compilable, Kysely, QueryResult } from 'kysely';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Compilable, Kysely, QueryResult, RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -33,11 +33,15 @@ function slotsFor<P extends Values>(): P {
   });
 }
 
+/** A query as the builder gives it, or a raw SQL text with its values. */
+type Buildable<R> = Compilable<R> | RawBuilder<R>;
+
 function compile<P extends Values, R>(
   db: Kysely<Database>,
-  build: (db: Kysely<Database>, slots: P) => Compilable<R>,
+  build: (db: Kysely<Database>, slots: P) => Buildable<R>,
 ): Compiled {
-  const query = build(db, slotsFor<P>()).compile();
+  const built = build(db, slotsFor<P>());
+  const query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
   return {
     sql: query.sql,
     parameters: query.parameters.map((value) =>
@@ -64,6 +68,10 @@ function bind<R>(compiled: Compiled, values: Values): CompiledQuery<R> {
  */
 const dialectOf = (db: Kysely<Database>): object => db.getExecutor().adapter;
 
+/** Whether the handle speaks to PostgreSQL, for the few statements written for it alone. */
+export const onPostgres = (db: Kysely<Database>): boolean =>
+  dialectOf(db) instanceof PostgresAdapter;
+
 export type PreparedQuery<P extends Values, R> = (
   db: Kysely<Database>,
   values: P,
@@ -71,7 +79,7 @@ export type PreparedQuery<P extends Values, R> = (
 
 /** A query of one shape, compiled once per database. */
 export function prepared<P extends Values, R>(
-  build: (db: Kysely<Database>, slots: P) => Compilable<R>,
+  build: (db: Kysely<Database>, slots: P) => Buildable<R>,
 ): PreparedQuery<P, R> {
   const compiled = new WeakMap<object, Compiled>();
   return (db, values) => {
@@ -94,7 +102,7 @@ const MOST_SHAPES = 256;
  */
 export function preparedShapes<S, P extends Values, R>(
   shapeKey: (shape: S) => string,
-  build: (db: Kysely<Database>, slots: P, shape: S) => Compilable<R>,
+  build: (db: Kysely<Database>, slots: P, shape: S) => Buildable<R>,
 ): (db: Kysely<Database>, shape: S, values: P) => Promise<QueryResult<R>> {
   const compiled = new WeakMap<object, Map<string, Compiled>>();
   return (db, shape, values) => {

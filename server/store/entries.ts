@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
-import { prepared, preparedShapes } from '../db/prepared.js';
+import { onPostgres, prepared, preparedShapes } from '../db/prepared.js';
 import type { EntriesTable } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
@@ -242,6 +242,57 @@ export async function insertEntries(db: Db, entries: readonly NewEntry[]): Promi
     await insertRows(db, rows.length, values);
   }
   await applyTotalChanges(db, mergedChanges(entries));
+}
+
+/** The integer columns, which a value outside a VALUES list must be cast to on PostgreSQL. */
+const INTEGER_COLUMNS = new Set<string>(['amount', 'created_ms']);
+
+/**
+ * On PostgreSQL, one statement: the entry if its category is its member's, and its part of the
+ * kept total. It returns a row when the entry was added.
+ */
+const insertOwnEntryAtOnce = prepared((db, $: NewEntry & { high: bigint; low: bigint }) => {
+  const value = (column: (typeof ENTRY_COLUMNS)[number]) =>
+    INTEGER_COLUMNS.has(column) ? sql`cast(${$[column]} as bigint)` : sql`${$[column]}`;
+  return sql<{ added: number }>`with added as (
+      insert into entries (${sql.join(ENTRY_COLUMNS.map((column) => sql.ref(column)))})
+      select ${sql.join(ENTRY_COLUMNS.map(value))}
+      where exists (
+        select 1 from categories where szlxid = ${$.szlxid} and ygid = ${$.ygid}
+      )
+      returning ygid, szlxid, nianyue, nian
+    )
+    insert into entry_totals as t (ygid, szlxid, nianyue, nian, amount_high, amount_low, entries)
+    select ygid, szlxid, nianyue, nian, cast(${$.high} as bigint), cast(${$.low} as bigint), 1
+    from added
+    on conflict (ygid, nianyue, szlxid) do update set
+      amount_high = t.amount_high + excluded.amount_high,
+      amount_low = t.amount_low + excluded.amount_low,
+      entries = t.entries + excluded.entries
+    returning 1 as added`;
+});
+
+const categoryOfMember = prepared((db, $: { szlxid: string; ygid: string }) =>
+  db
+    .selectFrom('categories')
+    .select('szlxid')
+    .where('szlxid', '=', $.szlxid)
+    .where('ygid', '=', $.ygid),
+);
+
+/**
+ * Adds one entry and its part of the kept totals if its category is its member's own; false,
+ * with nothing written, when it is not. Inside a batch of writes every statement on PostgreSQL
+ * is a round trip of its own, so there the check and both writes are one statement.
+ */
+export async function insertOwnEntry(db: Db, entry: NewEntry): Promise<boolean> {
+  if (onPostgres(db)) {
+    const { high, low } = splitParts(entry.amount);
+    return (await insertOwnEntryAtOnce(db, { ...entry, high, low })).rows.length > 0;
+  }
+  if ((await categoryOfMember(db, entry)).rows.length === 0) return false;
+  await insertEntries(db, [entry]);
+  return true;
 }
 
 /** Whether the member has an entry with this id. */
