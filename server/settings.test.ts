@@ -62,6 +62,22 @@ describe('settings the service refuses to start with', () => {
       /auto, always or never/,
     ],
     ['a cookie mode in capitals', 'KOVRIN_COOKIE_SECURE', 'Always', /auto, always or never/],
+    ['a host name for an address', 'KOVRIN_METRICS_ALLOW', 'localhost', /"localhost" is not an/],
+    [
+      'a prefix longer than the address',
+      'KOVRIN_METRICS_ALLOW',
+      '::1, 10.0.0.0/33',
+      /"10.0.0.0\/33" has a prefix that is not from 0 to 32/,
+    ],
+    ['a range with two prefixes', 'KOVRIN_METRICS_ALLOW', '10.0.0.0/8/8', /is not an address/],
+    ['an empty address list', 'KOVRIN_METRICS_ALLOW', ' , ', /at least one address/],
+    ['a duration without a unit', 'KOVRIN_BACKUP_EVERY', '24', /duration such as 24h.*not "24"/],
+    ['a duration of a fraction', 'KOVRIN_BACKUP_EVERY', '1.5h', /duration/],
+    ['a duration with a space inside', 'KOVRIN_BACKUP_EVERY', '24 h', /duration/],
+    ['a unit it does not know', 'KOVRIN_BACKUP_EVERY', '2w', /with s, m, h or d/],
+    ['a duration of nothing', 'KOVRIN_BACKUP_EVERY', '0s', /duration/],
+    ['a duration past exact integers', 'KOVRIN_BACKUP_EVERY', '9007199254740993s', /duration/],
+    ['keeping no backup', 'KOVRIN_BACKUP_KEEP', '0', /whole number of at least 1/],
   ])('from the environment: %s', (_, setting, value, problem) => {
     expect(refusals({ [setting]: value })).toEqual([
       { setting, from: 'environment', problem: expect.stringMatching(problem) },
@@ -90,10 +106,22 @@ describe('settings the service refuses to start with', () => {
     ],
     ['an object for text', { HOST: { name: 'x' } }, 'HOST', /not an object/],
     [
+      'a number for a duration',
+      { KOVRIN_BACKUP_EVERY: 3600 },
+      'KOVRIN_BACKUP_EVERY',
+      /duration such as 24h, 30m or 10s .*not 3600/,
+    ],
+    [
       'a yes-or-no for a cookie mode',
       { KOVRIN_COOKIE_SECURE: true },
       'KOVRIN_COOKIE_SECURE',
       /not true/,
+    ],
+    [
+      'a number in the address list',
+      { KOVRIN_METRICS_ALLOW: ['127.0.0.1', 10] },
+      'KOVRIN_METRICS_ALLOW',
+      /must list texts, not a number/,
     ],
   ])('from the config file: %s', (_, config, setting, problem) => {
     const path = configFile(JSON.stringify(config));
@@ -146,6 +174,20 @@ describe('settings the service refuses to start with', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'a certificate without its key',
+      { KOVRIN_TLS_CERT: '/etc/kovrin/cert.pem' },
+      'KOVRIN_TLS_KEY',
+    ],
+    ['a key without its certificate', { KOVRIN_TLS_KEY: '/etc/kovrin/key.pem' }, 'KOVRIN_TLS_CERT'],
+  ])('refuses %s', (_, env, setting) => {
+    const given = Object.keys(env)[0];
+    expect(refusals(env)).toEqual([
+      { setting, from: 'default', problem: `must be set too when ${given} is` },
+    ]);
+  });
 });
 
 describe('settings the service accepts', () => {
@@ -161,6 +203,9 @@ describe('settings the service accepts', () => {
       cookieSecure: 'auto',
       trustProxy: false,
       deviceKey: '',
+      backupDir: '',
+      backupEveryMs: 86_400_000,
+      backupKeep: 14,
     });
   });
 
@@ -176,6 +221,16 @@ describe('settings the service accepts', () => {
     expect(loadSettings({ KOVRIN_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
   });
 
+  it.each([
+    ['24h', 86_400_000],
+    ['30m', 1_800_000],
+    [' 10s ', 10_000],
+    ['1h30m', 5_400_000],
+    ['7d', 604_800_000],
+  ])('reads the duration %j', (value, backupEveryMs) => {
+    expect(loadSettings({ KOVRIN_BACKUP_EVERY: value }).backupEveryMs).toBe(backupEveryMs);
+  });
+
   it('reads numbers, words and text from the environment, keeping text as given', () => {
     expect(
       loadSettings({
@@ -184,6 +239,7 @@ describe('settings the service accepts', () => {
         KOVRIN_COOKIE_SECURE: 'never',
         KOVRIN_SMS_KEY: ' key with spaces ',
         KOVRIN_DATABASE_URL: '',
+        KOVRIN_METRICS_ALLOW: '192.168.1.5, 10.0.0.0/8,,::1',
       }),
     ).toMatchObject({
       port: 65_535,
@@ -191,6 +247,7 @@ describe('settings the service accepts', () => {
       cookieSecure: 'never',
       smsKey: ' key with spaces ',
       databaseUrl: '',
+      metricsAllow: ['192.168.1.5', '10.0.0.0/8', '::1'],
     });
   });
 
@@ -203,6 +260,7 @@ describe('settings the service accepts', () => {
         KOVRIN_COOKIE_SECURE: 'always',
         KOVRIN_SUPPORT_PHONE: '95555',
         KOVRIN_MAX_CONNECTIONS: 100,
+        KOVRIN_METRICS_ALLOW: ['10.1.0.0/16', 'fd00::/8'],
       }),
     );
     expect(loadSettings({ KOVRIN_CONFIG: path, KOVRIN_MAX_CONNECTIONS: '50' })).toMatchObject({
@@ -212,6 +270,7 @@ describe('settings the service accepts', () => {
       cookieSecure: 'always',
       supportPhone: '95555',
       maxConnections: 50,
+      metricsAllow: ['10.1.0.0/16', 'fd00::/8'],
     });
   });
 });

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { constants as bufferConstants } from 'node:buffer';
+import { LONGEST_TIMER_MS } from './clock.js';
 
 /** Everything the operator can set. Secrets have no built-in values. */
 export interface Settings {
@@ -46,6 +48,20 @@ export interface Settings {
   cookieSecure: 'auto' | 'always' | 'never';
   /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind a proxy you run). */
   trustProxy: boolean;
+  /** A PEM certificate file (with its chain); with the key, the service speaks HTTPS. */
+  tlsCert: string;
+  /** The PEM private key file of the certificate. */
+  tlsKey: string;
+  /** Serve /metrics in the Prometheus text format. */
+  metrics: boolean;
+  /** Addresses (single or address/prefix) that may read /metrics. */
+  metricsAllow: readonly string[];
+  /** The folder of the automatic backups; when empty the service makes none on its own. */
+  backupDir: string;
+  /** Time between two automatic backups. */
+  backupEveryMs: number;
+  /** Automatic backups kept; older ones are removed after a good new one. */
+  backupKeep: number;
 }
 
 /** What a reading came to: the value, or what is wrong with it. */
@@ -147,8 +163,71 @@ function choice<T extends string>(name: string, fallback: T, options: readonly T
   };
 }
 
-/** Node fires a timer set longer than this at once. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
+/** One address, or a range as address/prefix; what is wrong with it, or undefined. */
+function addressProblem(entry: string): string | undefined {
+  const [address = '', prefix, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return `${shown(entry)} is not an address or address/prefix`;
+  if (prefix === undefined) return undefined;
+  const longest = family === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > longest) {
+    return `${shown(entry)} has a prefix that is not from 0 to ${longest}`;
+  }
+  return undefined;
+}
+
+/**
+ * A list of addresses and ranges: separated by commas (the environment's form), or a JSON list
+ * of texts. It must name at least one.
+ */
+function addresses(name: string, fallback: readonly string[]): Rule<readonly string[]> {
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      let entries: unknown[];
+      if (typeof raw === 'string') entries = raw.split(',').map((entry) => entry.trim());
+      else if (Array.isArray(raw)) entries = raw as unknown[];
+      else return { problem: `must be addresses separated by commas, not ${kind(raw)}` };
+      const list: string[] = [];
+      for (const entry of entries) {
+        if (typeof entry !== 'string') return { problem: `must list texts, not ${kind(entry)}` };
+        if (entry === '') continue;
+        const problem = addressProblem(entry);
+        if (problem !== undefined) return { problem: `must list addresses: ${problem}` };
+        list.push(entry);
+      }
+      return list.length > 0 ? { value: list } : { problem: 'must name at least one address' };
+    },
+  };
+}
+
+const DURATION_UNITS: Readonly<Record<string, number>> = {
+  s: 1_000,
+  m: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
+
+/** A span of time as the operator writes it: whole numbers with a unit, such as 24h, 30m, 1h30m. */
+function duration(name: string, fallback: number): Rule<number> {
+  const problem = (raw: unknown) => ({
+    problem: `must be a duration such as 24h, 30m or 10s (whole numbers with s, m, h or d), not ${shown(raw)}`,
+  });
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      const written = typeof raw === 'string' ? raw.trim() : '';
+      if (!/^(\d+[smhd])+$/.test(written)) return problem(raw);
+      let ms = 0;
+      for (const [, count = '', unit = ''] of written.matchAll(/(\d+)([smhd])/g)) {
+        ms += Number(count) * (DURATION_UNITS[unit] ?? 0);
+      }
+      return ms >= 1_000 && Number.isSafeInteger(ms) ? { value: ms } : problem(raw);
+    },
+  };
+}
 
 const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   host: text('HOST', '127.0.0.1'),
@@ -192,6 +271,13 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   ),
   cookieSecure: choice('KOVRIN_COOKIE_SECURE', 'auto', ['auto', 'always', 'never']),
   trustProxy: flag('KOVRIN_TRUST_PROXY', false),
+  tlsCert: text('KOVRIN_TLS_CERT'),
+  tlsKey: text('KOVRIN_TLS_KEY'),
+  metrics: flag('KOVRIN_METRICS', false),
+  metricsAllow: addresses('KOVRIN_METRICS_ALLOW', ['127.0.0.0/8', '::1']),
+  backupDir: text('KOVRIN_BACKUP_DIR'),
+  backupEveryMs: duration('KOVRIN_BACKUP_EVERY', 24 * 3_600_000),
+  backupKeep: whole('KOVRIN_BACKUP_KEEP', 14),
 };
 
 const FIELDS = Object.keys(RULES) as (keyof Settings)[];
@@ -305,6 +391,19 @@ export function loadSettings(
       reader.origin('requestTimeoutMs'),
       `must not be shorter than ${RULES.headersTimeoutMs.name} (${settings.requestTimeoutMs} < ${settings.headersTimeoutMs})`,
     );
+  }
+  // A certificate without its key (or the reverse) would leave the service on plain HTTP.
+  for (const [given, missing] of [
+    ['tlsCert', 'tlsKey'],
+    ['tlsKey', 'tlsCert'],
+  ] as const) {
+    if (settings[given] !== '' && settings[missing] === '') {
+      reader.refuse(
+        RULES[missing].name,
+        reader.origin(missing),
+        `must be set too when ${RULES[given].name} is`,
+      );
+    }
   }
   if (reader.problems.length > 0) throw new SettingsError(reader.problems);
   return settings;

@@ -12,11 +12,26 @@ export interface ReadDependencies {
   settings: Settings;
 }
 
-/** What the other calls depend on besides: time, the log and the SMS delivery. */
+/** Why a sign-in was refused, as the operator's numbers count it. */
+export type SignInRefusal = 'unknown_number' | 'wrong_password' | 'too_many_attempts';
+
+/** What the calls count for the operator's numbers. */
+export interface CallCounters {
+  signInRefused(reason: SignInRefusal): void;
+}
+
+/** What the other calls depend on besides: time, the log, the SMS delivery and the counts. */
 export interface CallDependencies extends ReadDependencies {
   clock: Clock;
   logger: Logger;
   gateway: SmsGateway;
+  counters: CallCounters;
+  /**
+   * A read connection beside the writer, for the session lookup every request makes: on SQLite
+   * the writer's one connection is held by a long write (a large bill import), while a reader
+   * sees the last committed state at once. Without it the writer reads too.
+   */
+  reads?: Storage | undefined;
 }
 
 /** What a read-only call's request brings: its fields and its session's member. */

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { makePrivate, PRIVATE_MODE } from '../private-files.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -26,6 +27,8 @@ export interface Storage {
    */
   syncLog?: () => Promise<void>;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's connections (open, idle) and the queries waiting for one. */
+  poolState?(): { total: number; idle: number; waiting: number };
 }
 
 export interface StorageOptions {
@@ -86,6 +89,10 @@ function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void
 
 /** Opens a SQLite file in WAL mode with full sync, so a reply means the write is on disk. */
 export function openSqlite(file: string): BetterSqlite3.Database {
+  // SQLite gives its -wal and -shm files the database file's mode: made private before SQLite
+  // opens it, none of them is ever readable by others.
+  closeSync(openSync(file, 'a', PRIVATE_MODE));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) makePrivate(own);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
@@ -105,7 +112,7 @@ export function openSqliteReader(file: string): BetterSqlite3.Database {
 }
 
 export function sqliteFileIn(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return join(dataDir, 'kovrin.sqlite');
 }
 
@@ -120,12 +127,20 @@ export function openStorage(options: StorageOptions): Storage {
       max: options.poolSize,
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
     });
+    // An idle connection the server ends (a restart, an administrator) leaves the pool, which
+    // then reports it here; unheard, that report would end the whole process.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       dialect: 'postgres',
       writeLines: Math.max(1, Math.floor(options.poolSize / 2)),
       close: () => db.destroy(),
+      poolState: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
     };
   }
   const sqlite = options.readOnly

@@ -47,6 +47,11 @@ class GroupWriter {
 
   constructor(private readonly storage: Storage) {}
 
+  /** Writes waiting for a batch to take them. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   write<T>(work: WriteWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.enqueue({ work, tries: 0, resolve: resolve as (value: unknown) => void, reject });
@@ -221,4 +226,9 @@ export function writeTransaction<T>(storage: Storage, work: WriteWork<T>, member
   const writer = writers[lineOf(member, writers.length)] ?? writers[0];
   if (!writer) throw new Error('the storage has no write line');
   return writer.write(work);
+}
+
+/** How many writes wait for a batch of the storage's writer to take them. */
+export function writesWaiting(storage: Storage): number {
+  return (lines.get(storage) ?? []).reduce((sum, writer) => sum + writer.waiting, 0);
 }

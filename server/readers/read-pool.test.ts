@@ -90,6 +90,9 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     });
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     await vi.waitFor(() => expect(count('service listening')).toBe(1), { timeout: 20_000 });
+    // One reader was started, and waited for, before the service said it listens.
+    expect(count('reader started')).toBe(1);
+    expect(output.indexOf('"reader started"')).toBeLessThan(output.indexOf('"service listening"'));
 
     const client = new Client(`http://127.0.0.1:${port}`);
     expect((await client.signIn('13600000001', 'pw')).rows).toHaveLength(1);

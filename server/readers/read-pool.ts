@@ -95,6 +95,38 @@ export class ReadPool {
     });
   }
 
+  /** Reader processes running, ready or starting. */
+  get running(): number {
+    return this.readers.size;
+  }
+
+  /**
+   * Starts one reader and waits until it takes calls, so the first reads after a start find one
+   * ready; rejects when the reader ends before that (it could not open the database).
+   */
+  prime(): Promise<void> {
+    if (this.closed || this.options.max === 0 || this.readers.size > 0) return Promise.resolve();
+    const reader = this.start();
+    return new Promise((resolve, reject) => {
+      const onMessage = (outcome: ReadOutcome) => {
+        if (!('ready' in outcome)) return;
+        reader.process.off('exit', onExit);
+        reader.process.off('message', onMessage);
+        resolve();
+      };
+      const onExit = (code: number | null, signal: string | null) => {
+        reader.process.off('message', onMessage);
+        reject(
+          new Error(
+            `the first reader ended before it was ready (${signal ?? `exit ${String(code)}`})`,
+          ),
+        );
+      };
+      reader.process.on('message', onMessage);
+      reader.process.once('exit', onExit);
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.waiting.splice(0)) pending.reject(new Error('service stopping'));

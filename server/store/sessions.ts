@@ -55,9 +55,10 @@ export async function resolveSession(
   clock: Clock,
   policy: SessionPolicy,
   token: string,
+  reads: Db = db,
 ): Promise<string | undefined> {
   const tokenHash = hashToken(token);
-  const [row] = (await sessionByToken(db, { tokenHash })).rows;
+  const [row] = (await sessionByToken(reads, { tokenHash })).rows;
   if (!row) return undefined;
   const now = clock.now();
   const created = Number(toBigInt(row.created_ms));
@@ -86,6 +87,22 @@ export async function endOtherSessions(
   let query = db.deleteFrom('sessions').where('hyid', '=', hyid);
   if (keepToken !== undefined) query = query.where('token_hash', '<>', hashToken(keepToken));
   await query.execute();
+}
+
+/** How many sessions are within both time-outs. */
+export async function countLiveSessions(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+): Promise<number> {
+  const now = clock.now();
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll().as('live'))
+    .where('seen_ms', '>=', now - policy.idleMs)
+    .where('created_ms', '>=', now - policy.absoluteMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.live);
 }
 
 /** Removes expired sessions; run now and then. */

@@ -10,4 +10,5 @@ export type Db = Kysely<Database>;
 
 export type { Storage } from '../db/database.js';
 export { sqliteFileIn, storageFor } from '../db/database.js';
-export { writeTransaction } from '../db/transaction.js';
+export { writeTransaction, writesWaiting } from '../db/transaction.js';
+export { isUniqueViolation } from '../db/unique.js';
