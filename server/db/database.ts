@@ -70,19 +70,21 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
  */
 function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void> } {
   const log = `${file}-wal`;
-  let handle: FileHandle | undefined;
+  let held: { handle: FileHandle; ino: number; dev: number } | undefined;
   return {
     async sync() {
-      const [current, held] = await Promise.all([stat(log), handle?.stat()]);
-      if (!handle || held?.ino !== current.ino || held.dev !== current.dev) {
-        await handle?.close();
-        handle = await open(log, 'r');
+      const current = await stat(log);
+      if (held?.ino !== current.ino || held.dev !== current.dev) {
+        await held?.handle.close();
+        const handle = await open(log, 'r');
+        const opened = await handle.stat();
+        held = { handle, ino: opened.ino, dev: opened.dev };
       }
-      await handle.datasync();
+      await held.handle.datasync();
     },
     async close() {
-      await handle?.close();
-      handle = undefined;
+      await held?.handle.close();
+      held = undefined;
     },
   };
 }
