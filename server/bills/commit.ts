@@ -142,67 +142,72 @@ export async function commitImport(
   now: number,
 ): Promise<ImportOutcome> {
   try {
-    return await writeTransaction(storage, async (trx) => {
-      const { ids, added } = await ensureCategories(trx, ygid, decisions, now);
-      const entries = plan.entries.map(({ trade, amount }) => {
-        const szlxid = ids.get(mappingKey(trade.category, trade.kind));
-        if (szlxid === undefined) throw new Error(`no category for ${trade.category}`);
-        return newEntry(ygid, szlxid, trade, amount, now);
-      });
-      // Refunds kept as income come after the planned entries: the expenses are all planned.
-      const expenses = plan.entries.filter(({ trade }) => trade.kind !== INCOME).length;
-      const keep: KeptTrade[] = plan.keep.map(({ trade, entry }) => ({
-        ...trade,
-        szid: entry === undefined ? '' : (entries[entry]?.szid ?? ''),
-      }));
-      for (const refund of plan.unmatched) {
-        const szlxid = decisions.refundIncome.get(refund.ref);
-        if (szlxid === undefined) continue;
-        const entry = newEntry(ygid, szlxid, { ...refund, kind: INCOME }, refund.amount, now);
-        entries.push(entry);
-        keep.push({
-          source: plan.source,
-          ref: refund.ref,
-          merchantRef: refund.merchantRef,
-          szid: entry.szid,
-          role: 'refund',
-          amount: refund.amount,
-          statusRefund: 0n,
-          rowsRefund: 0n,
+    return await writeTransaction(
+      storage,
+      async (trx) => {
+        const { ids, added } = await ensureCategories(trx, ygid, decisions, now);
+        const entries = plan.entries.map(({ trade, amount }) => {
+          const szlxid = ids.get(mappingKey(trade.category, trade.kind));
+          if (szlxid === undefined) throw new Error(`no category for ${trade.category}`);
+          return newEntry(ygid, szlxid, trade, amount, now);
         });
-      }
-      // Each insert statement is followed by a turn of the event loop for other requests.
-      await insertEntries(trx, entries, nextTurn);
-      await keepTrades(trx, ygid, keep, now, nextTurn);
-      let entriesReduced = 0;
-      for (const stored of plan.storedRefunds) {
-        if (!(await setKeptRefunds(trx, ygid, stored.kept, stored))) {
-          throw new ImportConflict(BILL_REFUSALS.tradeChanged);
+        // Refunds kept as income come after the planned entries: the expenses are all planned.
+        const expenses = plan.entries.filter(({ trade }) => trade.kind !== INCOME).length;
+        const keep: KeptTrade[] = plan.keep.map(({ trade, entry }) => ({
+          ...trade,
+          szid: entry === undefined ? '' : (entries[entry]?.szid ?? ''),
+        }));
+        for (const refund of plan.unmatched) {
+          const szlxid = decisions.refundIncome.get(refund.ref);
+          if (szlxid === undefined) continue;
+          const entry = newEntry(ygid, szlxid, { ...refund, kind: INCOME }, refund.amount, now);
+          entries.push(entry);
+          keep.push({
+            source: plan.source,
+            ref: refund.ref,
+            merchantRef: refund.merchantRef,
+            szid: entry.szid,
+            role: 'refund',
+            amount: refund.amount,
+            statusRefund: 0n,
+            rowsRefund: 0n,
+          });
         }
-        if (stored.reduceBy > 0n && stored.kept.szid !== '') {
-          if (await reduceEntry(trx, ygid, stored.kept.szid, stored.reduceBy)) entriesReduced += 1;
+        // Each insert statement is followed by a turn of the event loop for other requests.
+        await insertEntries(trx, entries, nextTurn);
+        await keepTrades(trx, ygid, keep, now, nextTurn);
+        let entriesReduced = 0;
+        for (const stored of plan.storedRefunds) {
+          if (!(await setKeptRefunds(trx, ygid, stored.kept, stored))) {
+            throw new ImportConflict(BILL_REFUSALS.tradeChanged);
+          }
+          if (stored.reduceBy > 0n && stored.kept.szid !== '') {
+            if (await reduceEntry(trx, ygid, stored.kept.szid, stored.reduceBy))
+              entriesReduced += 1;
+          }
         }
-      }
-      if (plan.source !== 'kovrin') {
-        await rememberCategoryChoices(
-          trx,
-          ygid,
-          plan.source,
-          decisions.mapping.map((row) => ({
-            sourceCategory: row.source,
-            kind: row.kind,
-            szlxid: ids.get(mappingKey(row.source, row.kind)) ?? '',
-          })),
-        );
-      }
-      const incomes = entries.length - expenses;
-      return {
-        expenses,
-        incomes,
-        categoriesAdded: added,
-        entriesReduced,
-      };
-    });
+        if (plan.source !== 'kovrin') {
+          await rememberCategoryChoices(
+            trx,
+            ygid,
+            plan.source,
+            decisions.mapping.map((row) => ({
+              sourceCategory: row.source,
+              kind: row.kind,
+              szlxid: ids.get(mappingKey(row.source, row.kind)) ?? '',
+            })),
+          );
+        }
+        const incomes = entries.length - expenses;
+        return {
+          expenses,
+          incomes,
+          categoriesAdded: added,
+          entriesReduced,
+        };
+      },
+      ygid,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new ImportConflict(BILL_REFUSALS.importedMeanwhile);

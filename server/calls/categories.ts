@@ -81,7 +81,11 @@ async function deleteCategories(
   owner: string,
   ids: string[],
 ): Promise<Reply> {
-  const done = await writeTransaction(deps.storage, (trx) => removeCategories(trx, owner, ids));
+  const done = await writeTransaction(
+    deps.storage,
+    (trx) => removeCategories(trx, owner, ids),
+    owner,
+  );
   return done
     ? { data: 1, success: true, message: '删除成功' }
     : { data: 0, success: false, message: '未找到要删除的类型' };
@@ -110,30 +114,37 @@ export async function submitCategories(
     }
     const leixingid = checkKind(required(record, 'leixingid', WHAT));
     const szlxid = newId();
-    await writeTransaction(deps.storage, (trx) =>
-      insertCategory(trx, {
-        szlxid,
-        ygid: owner,
-        leixingmingcheng: changes.leixingmingcheng ?? '',
-        leixingbianhao: changes.leixingbianhao ?? '',
-        leixingid,
-        zhuangtaiid: changes.zhuangtaiid ?? '1',
-        tupian: changes.tupian ?? '',
-        tupianyanse: changes.tupianyanse ?? '',
-        xuhao: changes.xuhao ?? '',
-        parentid: changes.parentid ?? '',
-        beizhu: changes.beizhu ?? '',
-        createdMs: deps.clock.now(),
-      }),
+    await writeTransaction(
+      deps.storage,
+      (trx) =>
+        insertCategory(trx, {
+          szlxid,
+          ygid: owner,
+          leixingmingcheng: changes.leixingmingcheng ?? '',
+          leixingbianhao: changes.leixingbianhao ?? '',
+          leixingid,
+          zhuangtaiid: changes.zhuangtaiid ?? '1',
+          tupian: changes.tupian ?? '',
+          tupianyanse: changes.tupianyanse ?? '',
+          xuhao: changes.xuhao ?? '',
+          parentid: changes.parentid ?? '',
+          beizhu: changes.beizhu ?? '',
+          createdMs: deps.clock.now(),
+        }),
+      owner,
     );
     return { data: szlxid, success: true, message: '保存成功' };
   }
   const szlxid = required(record, 'szlxid', 'updated');
-  const updated = await writeTransaction(deps.storage, async (trx) => {
-    if (!(await isOwnCategory(trx, owner, szlxid))) return false;
-    await updateCategory(trx, owner, szlxid, changes);
-    return true;
-  });
+  const updated = await writeTransaction(
+    deps.storage,
+    async (trx) => {
+      if (!(await isOwnCategory(trx, owner, szlxid))) return false;
+      await updateCategory(trx, owner, szlxid, changes);
+      return true;
+    },
+    owner,
+  );
   if (!updated) throw notFound('no such category of this member');
   return { data: szlxid, success: true, message: '保存成功' };
 }

@@ -9,7 +9,7 @@ import {
   ENTRY_SORT_KEYS,
   countEntries,
   entryExists,
-  insertEntries,
+  insertOwnEntry,
   listEntries,
   removeEntries,
   removeEntriesWhere,
@@ -119,7 +119,11 @@ export async function submitEntries(deps: CallDependencies, request: CallRequest
   if (array.kind === 'deleted') {
     const owner = actingMember(deps, request);
     const ids = array.records.map((record) => required(record, 'szid', 'deleted'));
-    const removed = await writeTransaction(deps.storage, (trx) => removeEntries(trx, owner, ids));
+    const removed = await writeTransaction(
+      deps.storage,
+      (trx) => removeEntries(trx, owner, ids),
+      owner,
+    );
     return removalReply(removed, 'data');
   }
   const record = single(array);
@@ -133,40 +137,43 @@ export async function submitEntries(deps: CallDependencies, request: CallRequest
     }
     const now = deps.clock.now();
     const szid = newId();
-    const inserted = await writeTransaction(deps.storage, async (trx) => {
-      if (!(await isOwnCategory(trx, owner, szlxid))) return false;
-      await insertEntries(trx, [
-        {
-          szid,
-          ygid: owner,
-          szlxid,
-          jine: changes.jine ?? '',
-          amount: changes.amount ?? 0n,
-          fashengriqi: changes.fashengriqi ?? '',
-          nianyue: changes.nianyue ?? '',
-          nian: changes.nian ?? '',
-          beizhu: changes.beizhu ?? '',
-          zhid: changes.zhid ?? '',
-          auditstateid: changes.auditstateid ?? '',
-          jingbanren: changes.jingbanren ?? '',
-          createdate: formatTimestamp(now),
-          created_ms: now,
-        },
-      ]);
-      return true;
-    });
+    const entry = {
+      szid,
+      ygid: owner,
+      szlxid,
+      jine: changes.jine,
+      amount: changes.amount,
+      fashengriqi: changes.fashengriqi ?? '',
+      nianyue: changes.nianyue ?? '',
+      nian: changes.nian ?? '',
+      beizhu: changes.beizhu ?? '',
+      zhid: changes.zhid ?? '',
+      auditstateid: changes.auditstateid ?? '',
+      jingbanren: changes.jingbanren ?? '',
+      createdate: formatTimestamp(now),
+      created_ms: now,
+    };
+    const inserted = await writeTransaction(
+      deps.storage,
+      (trx) => insertOwnEntry(trx, entry),
+      owner,
+    );
     if (!inserted) throw notFound('no such category of this member');
     return { data: szid, success: true, message: '保存成功' };
   }
   const szid = required(record, 'szid', 'updated');
-  const outcome = await writeTransaction(deps.storage, async (trx) => {
-    if (!(await entryExists(trx, owner, szid))) return 'no entry';
-    if (changes.szlxid !== undefined && !(await isOwnCategory(trx, owner, changes.szlxid))) {
-      return 'no category';
-    }
-    await updateEntry(trx, owner, szid, changes);
-    return 'updated';
-  });
+  const outcome = await writeTransaction(
+    deps.storage,
+    async (trx) => {
+      if (!(await entryExists(trx, owner, szid))) return 'no entry';
+      if (changes.szlxid !== undefined && !(await isOwnCategory(trx, owner, changes.szlxid))) {
+        return 'no category';
+      }
+      await updateEntry(trx, owner, szid, changes);
+      return 'updated';
+    },
+    owner,
+  );
   if (outcome === 'no entry') throw notFound('no such entry of this member');
   if (outcome === 'no category') throw notFound('no such category of this member');
   return { data: szid, success: true, message: '保存成功' };
@@ -187,8 +194,10 @@ export async function deleteEntriesByCondition(
   if (!filter.some((c) => c.column === 'szid' || c.column === 'szlxid')) {
     throw badInput('where', 'where: an entry delete names szid or szlxid');
   }
-  const removed = await writeTransaction(deps.storage, (trx) =>
-    removeEntriesWhere(trx, owner, filter),
+  const removed = await writeTransaction(
+    deps.storage,
+    (trx) => removeEntriesWhere(trx, owner, filter),
+    owner,
   );
   return removalReply(removed, 'total');
 }

@@ -1,4 +1,6 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -13,6 +15,17 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * How many batches of writes may commit at once (transaction.ts): one on SQLite, whose one
+   * connection writes; on PostgreSQL half the pool, leaving the rest to the reads.
+   */
+  writeLines: number;
+  /**
+   * On the SQLite writer: makes every commit made so far durable by syncing the write-ahead log
+   * on a thread of its own, off the event loop. The group writer's commits leave their sync to
+   * it and are answered after it; without it, every commit syncs where it runs.
+   */
+  syncLog?: () => Promise<void>;
   close(): Promise<void>;
   /** PostgreSQL: the pool's connections (open, idle) and the queries waiting for one. */
   poolState?(): { total: number; idle: number; waiting: number };
@@ -45,6 +58,33 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
         cache.set(text, statement);
       }
       return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/**
+ * Syncs the write-ahead log of a SQLite file that a connection of this process keeps open. The
+ * log is opened once and again only if it was replaced (a log is removed when the last
+ * connection to its database closes, and a new one made by the next). Syncing any descriptor
+ * of a file makes all that was written to it durable, whoever wrote it.
+ */
+function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void> } {
+  const log = `${file}-wal`;
+  let held: { handle: FileHandle; ino: number; dev: number } | undefined;
+  return {
+    async sync() {
+      const current = await stat(log);
+      if (held?.ino !== current.ino || held.dev !== current.dev) {
+        await held?.handle.close();
+        const handle = await open(log, 'r');
+        const opened = await handle.stat();
+        held = { handle, ino: opened.ino, dev: opened.dev };
+      }
+      await held.handle.datasync();
+    },
+    async close() {
+      await held?.handle.close();
+      held = undefined;
     },
   };
 }
@@ -96,6 +136,7 @@ export function openStorage(options: StorageOptions): Storage {
     return {
       db,
       dialect: 'postgres',
+      writeLines: Math.max(1, Math.floor(options.poolSize / 2)),
       close: () => db.destroy(),
       poolState: () => ({
         total: pool.totalCount,
@@ -110,7 +151,21 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Only a file that really is in WAL mode has a log to sync; any other keeps its own syncs.
+  if (options.readOnly || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') {
+    return { db, dialect: 'sqlite', writeLines: 1, close: () => db.destroy() };
+  }
+  const log = logSyncer(options.sqliteFile);
+  return {
+    db,
+    dialect: 'sqlite',
+    writeLines: 1,
+    syncLog: () => log.sync(),
+    close: async () => {
+      await log.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */

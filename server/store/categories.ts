@@ -2,11 +2,19 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { KIND_TEXTS } from '../../protocol/kinds.js';
 import type { KindId } from '../../protocol/kinds.js';
+import { prepared, preparedShapes } from '../db/prepared.js';
 import type { CategoriesTable } from '../db/schema.js';
 import { formatTimestamp } from '../records/dates.js';
 import type { Comparison } from '../where/condition.js';
-import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
-import type { Filters, Ordering, Paging } from './conditions.js';
+import {
+  CATEGORY_KIND_AND_NAME,
+  comparisonSql,
+  listShape,
+  listValues,
+  slottedFilter,
+  sortColumn,
+} from './conditions.js';
+import type { Filters, ListValues, Ordering, Paging } from './conditions.js';
 import { removeEntriesOfCategories } from './entries.js';
 import type { Db } from './storage.js';
 
@@ -38,20 +46,39 @@ export interface CategoryListing {
   paging?: Paging | undefined;
 }
 
+interface CategoryListShape {
+  filter: readonly Comparison[];
+  ordering: Ordering | undefined;
+  paged: boolean;
+}
+
+const listQuery = preparedShapes(
+  (shape: CategoryListShape) => listShape(shape.filter, shape.ordering, shape.paged),
+  (db, $: ListValues, shape) => {
+    let query = db.selectFrom('categories as c').selectAll('c').where('c.ygid', '=', $.owner);
+    for (const comparison of slottedFilter(shape.filter, $)) {
+      query = query.where(comparisonSql(comparison, CATEGORY_FILTERS));
+    }
+    const { ordering } = shape;
+    if (ordering) {
+      query = query
+        .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+        .orderBy('c.szlxid', ordering.direction);
+    }
+    if (shape.paged) query = query.limit($.limit).offset($.offset);
+    return query;
+  },
+);
+
 /** The member's categories that match the filter. */
 export async function listCategories(db: Db, listing: CategoryListing): Promise<Category[]> {
-  let query = db.selectFrom('categories as c').selectAll('c').where('c.ygid', '=', listing.owner);
-  for (const comparison of listing.filter) {
-    query = query.where(comparisonSql(comparison, CATEGORY_FILTERS));
-  }
-  const { ordering } = listing;
-  if (ordering) {
-    query = query
-      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
-      .orderBy('c.szlxid', ordering.direction);
-  }
-  if (listing.paging) query = query.limit(listing.paging.limit).offset(listing.paging.offset);
-  return query.execute();
+  const { owner, filter, ordering, paging } = listing;
+  const { rows } = await listQuery(
+    db,
+    { filter, ordering, paged: paging !== undefined },
+    listValues(owner, filter, paging),
+  );
+  return rows;
 }
 
 /** Every category of the member, oldest first. */
@@ -66,14 +93,16 @@ export function listMemberCategories(db: Db, owner: string): Promise<Category[]>
 }
 
 /** Whether the category exists and belongs to this member. */
-export async function isOwnCategory(db: Db, owner: string, szlxid: string): Promise<boolean> {
-  const row = await db
+const ownCategory = prepared((db, $: { owner: string; szlxid: string }) =>
+  db
     .selectFrom('categories')
     .select('szlxid')
-    .where('szlxid', '=', szlxid)
-    .where('ygid', '=', owner)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('szlxid', '=', $.szlxid)
+    .where('ygid', '=', $.owner),
+);
+
+export async function isOwnCategory(db: Db, owner: string, szlxid: string): Promise<boolean> {
+  return (await ownCategory(db, { owner, szlxid })).rows.length > 0;
 }
 
 /** A category row as a writer gives it: the kind text and creation date follow from the rest. */

@@ -52,3 +52,45 @@ export function sortColumn(sorts: Readonly<Record<string, string>>, ordering: Or
   if (column === undefined) throw new Error(`${ordering.key} is not a sort key here`);
   return column;
 }
+
+/** The values of a filter, as the slots of `slottedFilter` name them. */
+export type FilterValues = Readonly<Record<`v${number}`, string>>;
+
+/** A filter without its values: what its compiled query's shape depends on. */
+export function filterShape(filter: readonly Comparison[]): string {
+  return filter.map((c) => `${c.column} ${c.operator} ${c.operand}`).join(',');
+}
+
+/** The filter's values, one slot each. */
+export function filterValues(filter: readonly Comparison[]): FilterValues {
+  return Object.fromEntries(filter.map((comparison, index) => [`v${index}`, comparison.value]));
+}
+
+/** The filter with each value replaced by its slot, for building a prepared shape. */
+export function slottedFilter(filter: readonly Comparison[], slots: FilterValues): Comparison[] {
+  return filter.map((comparison, index) => ({
+    ...comparison,
+    value: slots[`v${index}`] ?? '',
+  }));
+}
+
+/** What a list's compiled query depends on besides its columns: filter, order and paging. */
+export function listShape(
+  filter: readonly Comparison[],
+  ordering: Ordering | undefined,
+  paged: boolean,
+): string {
+  const order = ordering ? `${ordering.key} ${ordering.direction}` : '';
+  return `${filterShape(filter)}|${order}|${paged ? 'paged' : ''}`;
+}
+
+/** The values of a list's owner, filter and page, as its prepared shape names them. */
+export type ListValues = FilterValues & { owner: string; limit: number; offset: number };
+
+export function listValues(
+  owner: string,
+  filter: readonly Comparison[],
+  paging: Paging | undefined,
+): ListValues {
+  return { ...filterValues(filter), owner, limit: paging?.limit ?? 0, offset: paging?.offset ?? 0 };
+}

@@ -1,10 +1,20 @@
 import { sql } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
+import { onPostgres, prepared, preparedShapes } from '../db/prepared.js';
 import type { EntriesTable } from '../db/schema.js';
 import { formatAmount, toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
-import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
-import type { Filters, Ordering, Paging } from './conditions.js';
+import {
+  CATEGORY_KIND_AND_NAME,
+  comparisonSql,
+  filterShape,
+  filterValues,
+  listShape,
+  listValues,
+  slottedFilter,
+  sortColumn,
+} from './conditions.js';
+import type { FilterValues, Filters, ListValues, Ordering, Paging } from './conditions.js';
 import type { Db } from './storage.js';
 
 /**
@@ -95,43 +105,90 @@ export interface EntryListing {
   paging?: Paging | undefined;
 }
 
+/**
+ * The member's kept totals (`t`) beside their categories (`c`). Totals name only the member's
+ * own categories; saying so in the join lets the database read the member's few categories by
+ * index instead of every member's.
+ */
+export function totalsWithCategories(db: Db, owner: string) {
+  return db
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', (join) =>
+      join.onRef('c.szlxid', '=', 't.szlxid').on('c.ygid', '=', owner),
+    )
+    .where('t.ygid', '=', owner);
+}
+
+interface ListShape {
+  names: readonly string[];
+  filter: readonly Comparison[];
+  ordering: Ordering | undefined;
+  paged: boolean;
+}
+
+const listQuery = preparedShapes(
+  (shape: ListShape) =>
+    `${shape.names.join(',')}|${listShape(shape.filter, shape.ordering, shape.paged)}`,
+  (db, $: ListValues, { names, filter, ordering, paged }) => {
+    let query = entriesOf(db, $.owner, names);
+    for (const comparison of slottedFilter(filter, $)) {
+      query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
+    }
+    if (paged) query = query.limit($.limit).offset($.offset);
+    if (ordering) {
+      query = query
+        .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+        .orderBy('e.created_ms', ordering.direction)
+        .orderBy('e.szid', ordering.direction);
+    }
+    return query;
+  },
+);
+
 /** The member's entries that match; equal dates list the newest-made entry first. */
 export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
-  let query = entriesOf(db, listing.owner, listing.names);
-  for (const comparison of listing.filter) {
-    query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
-  }
-  if (listing.paging) query = query.limit(listing.paging.limit).offset(listing.paging.offset);
-  const { ordering } = listing;
-  if (ordering) {
-    query = query
-      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
-      .orderBy('e.created_ms', ordering.direction)
-      .orderBy('e.szid', ordering.direction);
-  }
-  return query.execute();
+  const { owner, filter, names, ordering, paging } = listing;
+  const { rows } = await listQuery(
+    db,
+    { names, filter, ordering, paged: paging !== undefined },
+    listValues(owner, filter, paging),
+  );
+  return rows;
 }
+
+/** Whether the kept totals can count the entries this filter selects. */
+const countableFromTotals = (filter: readonly Comparison[]) =>
+  filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined);
+
+const countQuery = preparedShapes(
+  (filter: readonly Comparison[]) =>
+    `${countableFromTotals(filter) ? 'kept' : 'entries'} ${filterShape(filter)}`,
+  (db, $: FilterValues & { owner: string }, filter) => {
+    if (countableFromTotals(filter)) {
+      let kept = totalsWithCategories(db, $.owner).select(
+        sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'),
+      );
+      for (const comparison of slottedFilter(filter, $)) {
+        kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
+      }
+      return kept;
+    }
+    let count = db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+      .select(sql<bigint>`count(*)`.as('count'))
+      .where('e.ygid', '=', $.owner);
+    for (const comparison of slottedFilter(filter, $)) {
+      count = count.where(comparisonSql(comparison, ENTRY_FILTERS));
+    }
+    return count;
+  },
+);
 
 /** How many entries match: from the kept totals when the condition is one they can answer. */
 export async function countEntries(db: Db, owner: string, filter: Comparison[]): Promise<number> {
-  if (filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined)) {
-    let kept = db
-      .selectFrom('entry_totals as t')
-      .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
-      .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
-      .where('t.ygid', '=', owner);
-    for (const comparison of filter) {
-      kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
-    }
-    return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
-  }
-  let count = db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('e.ygid', '=', owner);
-  for (const comparison of filter) count = count.where(comparisonSql(comparison, ENTRY_FILTERS));
-  return Number(toBigInt((await count.executeTakeFirstOrThrow()).count));
+  const { rows } = await countQuery(db, filter, { ...filterValues(filter), owner });
+  return Number(toBigInt(rows[0]?.count ?? 0n));
 }
 
 /** A whole entry row as it is written. */
@@ -139,6 +196,40 @@ export type NewEntry = { [K in keyof EntriesTable]: EntriesTable[K] } & { amount
 
 /** Rows per insert statement, well under either database's limit on parameters. */
 const BATCH = 200;
+
+const ENTRY_COLUMNS = [
+  'szid',
+  'ygid',
+  'szlxid',
+  'jine',
+  'amount',
+  'fashengriqi',
+  'nianyue',
+  'nian',
+  'beizhu',
+  'zhid',
+  'auditstateid',
+  'jingbanren',
+  'createdate',
+  'created_ms',
+] as const satisfies readonly (keyof NewEntry)[];
+
+/** An insert of so many rows; the values are named by column and row (`szid0`, …). */
+const insertRows = preparedShapes(
+  (rows: number) => String(rows),
+  (db, $: Record<string, unknown>, rows: number) =>
+    db
+      .insertInto('entries')
+      .values(
+        Array.from(
+          { length: rows },
+          (_, row) =>
+            Object.fromEntries(
+              ENTRY_COLUMNS.map((column) => [column, $[`${column}${row}`]]),
+            ) as unknown as NewEntry,
+        ),
+      ),
+);
 
 /**
  * Adds entries and their part of the kept totals. `pause`, when given, runs between two insert
@@ -151,12 +242,65 @@ export async function insertEntries(
 ): Promise<void> {
   for (let start = 0; start < entries.length; start += BATCH) {
     if (start > 0) await pause?.();
-    await db
-      .insertInto('entries')
-      .values(entries.slice(start, start + BATCH))
-      .execute();
+    const rows = entries.slice(start, start + BATCH);
+    const values: Record<string, unknown> = {};
+    rows.forEach((entry, row) => {
+      for (const column of ENTRY_COLUMNS) values[`${column}${row}`] = entry[column];
+    });
+    await insertRows(db, rows.length, values);
   }
   await applyTotalChanges(db, mergedChanges(entries));
+}
+
+/** The integer columns, which a value outside a VALUES list must be cast to on PostgreSQL. */
+const INTEGER_COLUMNS = new Set<string>(['amount', 'created_ms']);
+
+/**
+ * On PostgreSQL, one statement: the entry if its category is its member's, and its part of the
+ * kept total. It returns a row when the entry was added.
+ */
+const insertOwnEntryAtOnce = prepared((db, $: NewEntry & { high: bigint; low: bigint }) => {
+  const value = (column: (typeof ENTRY_COLUMNS)[number]) =>
+    INTEGER_COLUMNS.has(column) ? sql`cast(${$[column]} as bigint)` : sql`${$[column]}`;
+  return sql<{ added: number }>`with added as (
+      insert into entries (${sql.join(ENTRY_COLUMNS.map((column) => sql.ref(column)))})
+      select ${sql.join(ENTRY_COLUMNS.map(value))}
+      where exists (
+        select 1 from categories where szlxid = ${$.szlxid} and ygid = ${$.ygid}
+      )
+      returning ygid, szlxid, nianyue, nian
+    )
+    insert into entry_totals as t (ygid, szlxid, nianyue, nian, amount_high, amount_low, entries)
+    select ygid, szlxid, nianyue, nian, cast(${$.high} as bigint), cast(${$.low} as bigint), 1
+    from added
+    on conflict (ygid, nianyue, szlxid) do update set
+      amount_high = t.amount_high + excluded.amount_high,
+      amount_low = t.amount_low + excluded.amount_low,
+      entries = t.entries + excluded.entries
+    returning 1 as added`;
+});
+
+const categoryOfMember = prepared((db, $: { szlxid: string; ygid: string }) =>
+  db
+    .selectFrom('categories')
+    .select('szlxid')
+    .where('szlxid', '=', $.szlxid)
+    .where('ygid', '=', $.ygid),
+);
+
+/**
+ * Adds one entry and its part of the kept totals if its category is its member's own; false,
+ * with nothing written, when it is not. Inside a batch of writes every statement on PostgreSQL
+ * is a round trip of its own, so there the check and both writes are one statement.
+ */
+export async function insertOwnEntry(db: Db, entry: NewEntry): Promise<boolean> {
+  if (onPostgres(db)) {
+    const { high, low } = splitParts(entry.amount);
+    return (await insertOwnEntryAtOnce(db, { ...entry, high, low })).rows.length > 0;
+  }
+  if ((await categoryOfMember(db, entry)).rows.length === 0) return false;
+  await insertEntries(db, [entry]);
+  return true;
 }
 
 /** Whether the member has an entry with this id. */
@@ -386,6 +530,31 @@ function mergedChanges(entries: readonly NewEntry[]): TotalChange[] {
   return [...merged.values()];
 }
 
+const addToTotal = prepared((db, $: TotalChange) =>
+  db
+    .insertInto('entry_totals')
+    .values({
+      ygid: $.ygid,
+      szlxid: $.szlxid,
+      nianyue: $.nianyue,
+      nian: $.nian,
+      amount_high: $.high,
+      amount_low: $.low,
+      entries: $.entries,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['ygid', 'nianyue', 'szlxid']).doUpdateSet((eb) => ({
+        amount_high: eb(eb.ref('entry_totals.amount_high'), '+', eb.ref('excluded.amount_high')),
+        amount_low: eb(eb.ref('entry_totals.amount_low'), '+', eb.ref('excluded.amount_low')),
+        entries: eb(eb.ref('entry_totals.entries'), '+', eb.ref('excluded.entries')),
+      })),
+    ),
+);
+
+const dropEmptyTotals = prepared((db, $: { ygid: string }) =>
+  db.deleteFrom('entry_totals').where('ygid', '=', $.ygid).where('entries', '<=', 0),
+);
+
 /** Adds the changes to the kept totals and drops totals left without entries. */
 async function applyTotalChanges(db: Db, changes: readonly TotalChange[]): Promise<void> {
   // Only a change that takes entries away can leave a total without any.
@@ -393,33 +562,9 @@ async function applyTotalChanges(db: Db, changes: readonly TotalChange[]): Promi
   for (const change of changes) {
     if (change.entries === 0n && change.high === 0n && change.low === 0n) continue;
     if (change.entries < 0n) emptied.add(change.ygid);
-    await db
-      .insertInto('entry_totals')
-      .values({
-        ygid: change.ygid,
-        szlxid: change.szlxid,
-        nianyue: change.nianyue,
-        nian: change.nian,
-        amount_high: change.high,
-        amount_low: change.low,
-        entries: change.entries,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(['ygid', 'nianyue', 'szlxid']).doUpdateSet((eb) => ({
-          amount_high: eb(eb.ref('entry_totals.amount_high'), '+', eb.ref('excluded.amount_high')),
-          amount_low: eb(eb.ref('entry_totals.amount_low'), '+', eb.ref('excluded.amount_low')),
-          entries: eb(eb.ref('entry_totals.entries'), '+', eb.ref('excluded.entries')),
-        })),
-      )
-      .execute();
+    await addToTotal(db, change);
   }
-  for (const ygid of emptied) {
-    await db
-      .deleteFrom('entry_totals')
-      .where('ygid', '=', ygid)
-      .where('entries', '<=', 0)
-      .execute();
-  }
+  for (const ygid of emptied) await dropEmptyTotals(db, { ygid });
 }
 
 /** Entries grouped as kept totals, as a query over `entries as e` the caller narrows. */

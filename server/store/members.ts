@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { PROFILE_FIELDS } from '../../protocol/records.js';
+import { prepared } from '../db/prepared.js';
 import type { MembersTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/unique.js';
 import { formatTimestamp } from '../records/dates.js';
@@ -15,12 +16,20 @@ export const DETAIL_FIELDS = ['touxiang', ...PROFILE_FIELDS] as const;
 
 export type DetailField = (typeof DETAIL_FIELDS)[number];
 
-export function memberByPhone(db: Db, shouji: string): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('shouji', '=', shouji).executeTakeFirst();
+const byPhone = prepared((db, $: { shouji: string }) =>
+  db.selectFrom('members').selectAll().where('shouji', '=', $.shouji),
+);
+
+const byId = prepared((db, $: { hyid: string }) =>
+  db.selectFrom('members').selectAll().where('hyid', '=', $.hyid),
+);
+
+export async function memberByPhone(db: Db, shouji: string): Promise<Member | undefined> {
+  return (await byPhone(db, { shouji })).rows[0];
 }
 
-export function memberById(db: Db, hyid: string): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('hyid', '=', hyid).executeTakeFirst();
+export async function memberById(db: Db, hyid: string): Promise<Member | undefined> {
+  return (await byId(db, { hyid })).rows[0];
 }
 
 export interface NewMember {
@@ -94,8 +103,10 @@ export async function changeNumber(
   shouji: string,
 ): Promise<boolean> {
   try {
-    await writeTransaction(storage, (trx) =>
-      trx.updateTable('members').set({ shouji }).where('hyid', '=', hyid).execute(),
+    await writeTransaction(
+      storage,
+      (trx) => trx.updateTable('members').set({ shouji }).where('hyid', '=', hyid).execute(),
+      hyid,
     );
     return true;
   } catch (error) {

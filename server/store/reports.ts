@@ -1,9 +1,17 @@
 import { sql } from 'kysely';
 import { EXPENSE } from '../../protocol/kinds.js';
 import { joinParts } from '../db/exact-sum.js';
+import { preparedShapes } from '../db/prepared.js';
 import type { Comparison } from '../where/condition.js';
-import { CATEGORY_KIND_AND_NAME, comparisonSql } from './conditions.js';
-import type { Filters } from './conditions.js';
+import {
+  CATEGORY_KIND_AND_NAME,
+  comparisonSql,
+  filterShape,
+  filterValues,
+  slottedFilter,
+} from './conditions.js';
+import type { FilterValues, Filters } from './conditions.js';
+import { totalsWithCategories } from './entries.js';
 import type { Db } from './storage.js';
 
 /** The reports, read from the kept totals that the entries module keeps. */
@@ -28,30 +36,38 @@ export interface MonthTotals {
   income: bigint;
 }
 
+/** A report's values: the member and the filter's. */
+type OwnerSlots = FilterValues & { owner: string };
+
+const monthTotalsQuery = preparedShapes(
+  (filter: readonly Comparison[]) => filterShape(filter),
+  (db, $: OwnerSlots, filter) => {
+    let query = totalsWithCategories(db, $.owner)
+      .select([
+        't.ygid',
+        't.nianyue',
+        ofKind('amount_high', true).as('expense_high'),
+        ofKind('amount_low', true).as('expense_low'),
+        ofKind('amount_high', false).as('income_high'),
+        ofKind('amount_low', false).as('income_low'),
+      ])
+      .groupBy(['t.ygid', 't.nianyue'])
+      .orderBy('t.nianyue', 'desc');
+    for (const comparison of slottedFilter(filter, $)) {
+      query = query.where(comparisonSql(comparison, MONTH_TOTAL_FILTERS));
+    }
+    return query;
+  },
+);
+
 /** The member's expense and income totals per month, newest month first. */
 export async function monthTotals(
   db: Db,
   owner: string,
   filter: Comparison[],
 ): Promise<MonthTotals[]> {
-  let query = db
-    .selectFrom('entry_totals as t')
-    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
-    .select([
-      't.ygid',
-      't.nianyue',
-      ofKind('amount_high', true).as('expense_high'),
-      ofKind('amount_low', true).as('expense_low'),
-      ofKind('amount_high', false).as('income_high'),
-      ofKind('amount_low', false).as('income_low'),
-    ])
-    .where('t.ygid', '=', owner)
-    .groupBy(['t.ygid', 't.nianyue'])
-    .orderBy('t.nianyue', 'desc');
-  for (const comparison of filter) {
-    query = query.where(comparisonSql(comparison, MONTH_TOTAL_FILTERS));
-  }
-  return (await query.execute()).map((row) => ({
+  const { rows } = await monthTotalsQuery(db, filter, { ...filterValues(filter), owner });
+  return rows.map((row) => ({
     ygid: row.ygid,
     nianyue: row.nianyue,
     expense: joinParts(row.expense_high, row.expense_low),
@@ -94,6 +110,43 @@ export interface CategoryTotal {
   total: bigint;
 }
 
+interface CategoryTotalsShape {
+  period: Period;
+  filter: readonly Comparison[];
+  byName: 'asc' | 'desc' | undefined;
+}
+
+const categoryTotalsQuery = preparedShapes(
+  (shape: CategoryTotalsShape) =>
+    `${shape.period} ${shape.byName ?? ''} ${filterShape(shape.filter)}`,
+  (db, $: OwnerSlots, { period, filter, byName }) => {
+    const column = PERIOD_COLUMN[period];
+    const filters = CATEGORY_TOTAL_FILTERS_BY_PERIOD[period];
+    let query = totalsWithCategories(db, $.owner)
+      .select([
+        't.ygid',
+        sql<string>`${sql.ref(column)}`.as('period'),
+        'c.szlxid',
+        'c.leixingmingcheng',
+        'c.leixingbianhao',
+        'c.leixing',
+        'c.leixingid',
+        'c.tupian',
+        'c.tupianyanse',
+        signed('amount_high').as('total_high'),
+        signed('amount_low').as('total_low'),
+      ])
+      .groupBy(['t.ygid', sql.ref(column), 'c.szlxid']);
+    for (const comparison of slottedFilter(filter, $)) {
+      query = query.where(comparisonSql(comparison, filters));
+    }
+    if (byName) {
+      query = query.orderBy('c.leixingmingcheng', byName).orderBy('c.szlxid', byName);
+    }
+    return query;
+  },
+);
+
 /**
  * One row per category of the member with entries in the period, with its signed total; by
  * name when `byName` gives a direction, else in the database's order.
@@ -105,31 +158,12 @@ export async function categoryTotals(
   filter: Comparison[],
   byName?: 'asc' | 'desc',
 ): Promise<CategoryTotal[]> {
-  const column = PERIOD_COLUMN[period];
-  const filters = CATEGORY_TOTAL_FILTERS_BY_PERIOD[period];
-  let query = db
-    .selectFrom('entry_totals as t')
-    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
-    .select([
-      't.ygid',
-      sql<string>`${sql.ref(column)}`.as('period'),
-      'c.szlxid',
-      'c.leixingmingcheng',
-      'c.leixingbianhao',
-      'c.leixing',
-      'c.leixingid',
-      'c.tupian',
-      'c.tupianyanse',
-      signed('amount_high').as('total_high'),
-      signed('amount_low').as('total_low'),
-    ])
-    .where('t.ygid', '=', owner)
-    .groupBy(['t.ygid', sql.ref(column), 'c.szlxid']);
-  for (const comparison of filter) query = query.where(comparisonSql(comparison, filters));
-  if (byName) {
-    query = query.orderBy('c.leixingmingcheng', byName).orderBy('c.szlxid', byName);
-  }
-  return (await query.execute()).map(({ total_high, total_low, ...row }) => ({
+  const { rows } = await categoryTotalsQuery(
+    db,
+    { period, filter, byName },
+    { ...filterValues(filter), owner },
+  );
+  return rows.map(({ total_high, total_low, ...row }) => ({
     ...row,
     total: joinParts(total_high, total_low),
   }));

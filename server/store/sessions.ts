@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
+import { prepared } from '../db/prepared.js';
 import { toBigInt } from '../records/amount.js';
 import type { Db } from './storage.js';
 
@@ -15,14 +16,36 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const sessionByToken = prepared((db, $: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['hyid', 'created_ms', 'seen_ms'])
+    .where('token_hash', '=', $.tokenHash),
+);
+
+const sessionSeen = prepared((db, $: { tokenHash: string; now: number }) =>
+  db.updateTable('sessions').set({ seen_ms: $.now }).where('token_hash', '=', $.tokenHash),
+);
+
+const sessionEnd = prepared((db, $: { tokenHash: string }) =>
+  db.deleteFrom('sessions').where('token_hash', '=', $.tokenHash),
+);
+
+const sessionStart = prepared(
+  (db, $: { tokenHash: string; hyid: string; createdMs: number; seenMs: number }) =>
+    db.insertInto('sessions').values({
+      token_hash: $.tokenHash,
+      hyid: $.hyid,
+      created_ms: $.createdMs,
+      seen_ms: $.seenMs,
+    }),
+);
+
 /** Starts a session for the member; returns the cookie token (256 random bits). */
 export async function startSession(db: Db, clock: Clock, hyid: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), hyid, created_ms: now, seen_ms: now })
-    .execute();
+  await sessionStart(db, { tokenHash: hashToken(token), hyid, createdMs: now, seenMs: now });
   return token;
 }
 
@@ -35,32 +58,24 @@ export async function resolveSession(
   reads: Db = db,
 ): Promise<string | undefined> {
   const tokenHash = hashToken(token);
-  const row = await reads
-    .selectFrom('sessions')
-    .select(['hyid', 'created_ms', 'seen_ms'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await sessionByToken(reads, { tokenHash })).rows;
   if (!row) return undefined;
   const now = clock.now();
   const created = Number(toBigInt(row.created_ms));
   const seen = Number(toBigInt(row.seen_ms));
   if (now - seen > policy.idleMs || now - created > policy.absoluteMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await sessionEnd(db, { tokenHash });
     return undefined;
   }
   if (now - seen > SEEN_GRANULARITY_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ seen_ms: now })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await sessionSeen(db, { tokenHash, now });
   }
   return row.hyid;
 }
 
 /** Ends the session of this token, if it is still live. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await sessionEnd(db, { tokenHash: hashToken(token) });
 }
 
 /** Ends every session of the member except the one whose token is kept (if any). */

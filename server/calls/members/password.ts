@@ -17,10 +17,14 @@ export async function storePassword(
   keepToken: string | undefined,
 ): Promise<Reply> {
   const passwordHash = await hashPassword(mima);
-  await writeTransaction(deps.storage, async (trx) => {
-    await setPasswordHash(trx, hyid, passwordHash);
-    await endOtherSessions(trx, hyid, keepToken);
-  });
+  await writeTransaction(
+    deps.storage,
+    async (trx) => {
+      await setPasswordHash(trx, hyid, passwordHash);
+      await endOtherSessions(trx, hyid, keepToken);
+    },
+    hyid,
+  );
   return { data: hyid, success: true, message: '保存成功' };
 }
 

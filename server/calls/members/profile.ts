@@ -36,6 +36,6 @@ export async function changeProfile(
 ): Promise<Reply> {
   const owner = actingMember(deps, request, hyid);
   checkDetails(details);
-  await writeTransaction(deps.storage, (trx) => updateDetails(trx, owner, details));
+  await writeTransaction(deps.storage, (trx) => updateDetails(trx, owner, details), owner);
   return { data: owner, success: true, message: '保存成功' };
 }

@@ -49,8 +49,10 @@ export async function signIn(
 /** Replaces a hash of an older kind, unless the password changed meanwhile. */
 async function rehash(deps: CallDependencies, member: Member, mima: string): Promise<void> {
   const passwordHash = await hashPassword(mima);
-  await writeTransaction(deps.storage, (trx) =>
-    setPasswordHash(trx, member.hyid, passwordHash, member.password_hash),
+  await writeTransaction(
+    deps.storage,
+    (trx) => setPasswordHash(trx, member.hyid, passwordHash, member.password_hash),
+    member.hyid,
   );
 }
 
