@@ -36,6 +36,8 @@ export interface ReaderStart {
 
 interface Pending {
   job: ReadJob;
+  /** Readers that ended while holding this read. */
+  lost: number;
   resolve: (reply: EncodedReply) => void;
   reject: (error: unknown) => void;
 }
@@ -47,6 +49,13 @@ interface Reader {
   current: Pending | undefined;
   idleTimer: NodeJS.Timeout | undefined;
 }
+
+/**
+ * Readers a read may outlive before it is refused: a read changes nothing, so one whose reader
+ * ends is run again on another, but a read that ends every reader it meets must not go round
+ * for ever.
+ */
+export const READER_LOSSES_PER_READ = 3;
 
 export interface ReadPoolOptions {
   sqliteFile: string;
@@ -89,7 +98,7 @@ export class ReadPool {
       if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject });
+      this.waiting.push({ job, lost: 0, resolve, reject });
       if (reader) this.release(reader);
       this.dispatch();
     });
@@ -154,16 +163,37 @@ export class ReadPool {
       this.release(reader);
       this.dispatch();
     });
+    // A failed send to a reader that is ending; its exit hands the read on.
     child.on('error', (error) => {
-      reader.current?.reject(error);
-      reader.current = undefined;
+      this.options.logger.info('reader channel failed', { reason: error.message });
     });
-    child.on('exit', () => {
-      reader.current?.reject(new Error('reader ended'));
+    child.on('exit', (code, signal) => {
+      const pending = reader.current;
+      reader.current = undefined;
       this.forget(reader);
+      if (pending) this.readAgain(pending, code, signal);
       this.dispatch();
     });
     return reader;
+  }
+
+  /** Puts the read of a reader that ended first in line, on a new reader if none is left. */
+  private readAgain(pending: Pending, code: number | null, signal: string | null): void {
+    pending.lost += 1;
+    this.options.logger.info('reader ended during a read', {
+      ending: signal ?? `exit ${String(code)}`,
+      lost: pending.lost,
+    });
+    if (this.closed) {
+      pending.reject(new Error('service stopping'));
+      return;
+    }
+    if (pending.lost >= READER_LOSSES_PER_READ) {
+      pending.reject(new Error(`reader ended during a read, ${pending.lost} times`));
+      return;
+    }
+    this.waiting.unshift(pending);
+    if (this.free.length === 0 && this.readers.size < this.options.max) this.start();
   }
 
   private release(reader: Reader): void {
