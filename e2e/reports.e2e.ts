@@ -249,7 +249,7 @@ describe('the bill screen and the user centre on a phone', () => {
       expect(await app.top.getByText('你还没设置昵称!').count()).toBe(1);
       await app.screenshot('user-centre');
 
-      await app.button('选择查询年月').click();
+      await app.button(/ 选择查询年月$/).click();
       const otherYear = now.getMonth() === 0 ? String(now.getFullYear() - 1) : YEAR;
       const otherMonthNumber = now.getMonth() === 0 ? 12 : now.getMonth();
       await chooseInPicker(app, [`${otherYear}年`, `${otherMonthNumber}月`]);
@@ -258,7 +258,7 @@ describe('the bill screen and the user centre on a phone', () => {
       const otherRows = await categoryReport(app, memberId, other);
       await expect.poll(figures).toEqual(expected(otherRows));
       await expect.poll(async () => (await rowNames()).length).toBe(otherRows.length);
-      expect(await app.button('选择查询年月').textContent()).toContain(`${otherMonthNumber}月`);
+      expect(await app.button(/ 选择查询年月$/).textContent()).toContain(`${otherMonthNumber}月`);
       await app.screenshot('user-centre-other-month');
     },
     FLOW_TIMEOUT_MS,

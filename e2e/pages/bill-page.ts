@@ -47,7 +47,7 @@ export class BillPage {
   }
 
   get typeFilter(): Locator {
-    return this.app.button('选择查询类型');
+    return this.app.button(/ 选择查询类型$/);
   }
 
   get list(): Locator {

@@ -6,7 +6,11 @@ export class SettingsPage {
   constructor(private readonly app: AppPage) {}
 
   async waitUntilShown(): Promise<void> {
-    await this.app.role('heading', '设置').waitFor();
+    await this.heading.waitFor();
+  }
+
+  get heading(): Locator {
+    return this.app.role('heading', '设置');
   }
 
   /** A row of the settings list, by its text. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ScreenLife } from '../shell/screen-life.js';
 import { VirtualClock } from './headless/virtual-clock.js';
 import { ToastPolicy, type ShownToast } from './toast-policy.js';
 
@@ -68,5 +69,65 @@ describe('ToastPolicy', () => {
     policy.close();
     expect(policy.showing).toBeUndefined();
     expect(drawn).toEqual(['busy:加载中...', 'busy:加载中...', 'none']);
+  });
+});
+
+describe('ToastPolicy: each screen has a busy toast of its own', () => {
+  /** Two loaded screens, `below` shown first and `top` opened over it, each with its toasts. */
+  function twoScreens() {
+    const shown = drawnTexts();
+    const below = new ScreenLife();
+    const top = new ScreenLife();
+    const belowToasts = shown.policy.forScreen(below);
+    const topToasts = shown.policy.forScreen(top);
+    below.setShown(true);
+    /** Opens `top` over `below`, as the window stack does. */
+    const openTop = () => {
+      top.setShown(true);
+      below.setShown(false);
+    };
+    return { ...shown, below, top, belowToasts, topToasts, openTop };
+  }
+
+  it('shows the busy toast of the window on top, and a screen closes only its own', () => {
+    const { drawn, policy, belowToasts, topToasts, openTop } = twoScreens();
+    belowToasts.showBusy('加载中...');
+    openTop();
+    expect(policy.showing).toBeUndefined();
+    topToasts.showBusy('保存数据中...');
+    belowToasts.close();
+    expect(policy.showing).toEqual({ kind: 'busy', text: '保存数据中...' });
+    topToasts.close();
+    expect(policy.showing).toBeUndefined();
+    expect(drawn).toEqual(['busy:加载中...', 'none', 'busy:保存数据中...', 'none']);
+  });
+
+  it('ends a busy toast with its screen; the screen shown again keeps its own', () => {
+    const { policy, below, top, belowToasts, topToasts, openTop } = twoScreens();
+    belowToasts.showBusy('加载中...');
+    openTop();
+    topToasts.showBusy('保存数据中...');
+    top.end();
+    below.setShown(true);
+    expect(policy.showing).toEqual({ kind: 'busy', text: '加载中...' });
+    // A screen that has ended opens no busy toast any more: nothing could close it.
+    topToasts.showBusy('保存数据中...');
+    below.end();
+    belowToasts.showBusy('加载中...');
+    expect(policy.showing).toBeUndefined();
+  });
+
+  it("ends its caller's busy toast with a message; the top one shows again after the message", async () => {
+    const { clock, policy, belowToasts, topToasts, openTop } = twoScreens();
+    belowToasts.showBusy('加载中...');
+    openTop();
+    topToasts.showBusy('保存数据中...');
+    belowToasts.show('加载出错了!', 1000, 'middle');
+    expect(policy.showing?.text).toBe('加载出错了!');
+    await clock.advance(1000);
+    expect(policy.showing).toEqual({ kind: 'busy', text: '保存数据中...' });
+    topToasts.show('保存成功！', 1000, 'middle');
+    await clock.advance(1000);
+    expect(policy.showing).toBeUndefined();
   });
 });

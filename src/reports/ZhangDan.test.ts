@@ -236,8 +236,8 @@ describe('ZhangDan: opening', () => {
       '支出',
       EXPENSE_ROWS,
       [
-        ['餐饮', '{a} <br/>{b}: -300.125 ({d}%)'],
-        ['交通', '{a} <br/>{b}: -35.5 ({d}%)'],
+        ['餐饮', '{a} <br/>{b}: -300.125 ({d}%)', -300.125],
+        ['交通', '{a} <br/>{b}: -35.5 ({d}%)', -35.5],
       ],
     ],
     [
@@ -246,11 +246,11 @@ describe('ZhangDan: opening', () => {
         { leixingmingcheng: '餐饮', shourujine: '-40', szlxid: 'C3' },
         { leixingmingcheng: '工资', shourujine: '0', szlxid: 'C1' },
       ],
-      [['余额', '{a} <br/>{b}: -40 ({d}%)']],
+      [['余额', '{a} <br/>{b}: -40 ({d}%)', -40]],
     ],
     ['收入', INCOME_ROWS, [['理财'], ['工资']]],
   ] as const)(
-    'in the %s view, the tooltip of a slice drawn by its magnitude names the signed value',
+    'in the %s view, the tooltip and the slice list of a slice drawn by its magnitude name the signed value',
     async (kind, rows, tooltips) => {
       const app = billApp();
       await app.report(INCOME_ROWS);
@@ -258,7 +258,9 @@ describe('ZhangDan: opening', () => {
       await app.report(rows);
       const data = app.chart.option?.series[0]?.data ?? [];
       expect(
-        data.map((slice) => (slice.tooltip ? [slice.name, slice.tooltip.formatter] : [slice.name])),
+        data.map((slice) =>
+          slice.tooltip ? [slice.name, slice.tooltip.formatter, slice.signedValue] : [slice.name],
+        ),
       ).toEqual(tooltips);
     },
   );

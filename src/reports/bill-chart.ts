@@ -45,6 +45,7 @@ export function ringOption(data: RingData, screenWidth: number | undefined): Cha
       ? {
           ...slice,
           value: -slice.value,
+          signedValue: slice.value,
           tooltip: { formatter: TOOLTIP_FORMATTER.replace('{c}', String(slice.value)) },
         }
       : { ...slice, value: Math.abs(slice.value) },

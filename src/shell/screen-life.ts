@@ -13,8 +13,10 @@ import type {
  */
 export class ScreenLife implements ScreenLifetime {
   #alive = true;
+  #shown = false;
   readonly #timers = new Set<TimerHandle>();
   readonly #endListeners: (() => void)[] = [];
+  readonly #shownListeners: ((shown: boolean) => void)[] = [];
 
   get alive(): boolean {
     return this.#alive;
@@ -23,6 +25,8 @@ export class ScreenLife implements ScreenLifetime {
   end(): void {
     if (!this.#alive) return;
     this.#alive = false;
+    this.#shown = false;
+    this.#shownListeners.length = 0;
     for (const timer of this.#timers) timer.cancel();
     this.#timers.clear();
     for (const listener of this.#endListeners.splice(0)) listener();
@@ -31,6 +35,18 @@ export class ScreenLife implements ScreenLifetime {
   onEnd(listener: () => void): void {
     if (this.#alive) this.#endListeners.push(listener);
     else listener();
+  }
+
+  /** Says whether the screen's window is now the one shown; listeners hear of each change. */
+  setShown(shown: boolean): void {
+    if (!this.#alive || shown === this.#shown) return;
+    this.#shown = shown;
+    for (const listener of this.#shownListeners) listener(shown);
+  }
+
+  onShown(listener: (shown: boolean) => void): void {
+    if (this.#alive) this.#shownListeners.push(listener);
+    listener(this.#shown);
   }
 
   /** HTTP whose replies to an ended lifetime never arrive. */

@@ -3,8 +3,8 @@ import type { ScreenLife } from './screen-life.js';
 
 /**
  * The platform one loaded screen gets, made when the window stack loads it: the facilities the
- * container shares with every screen, the controls the container made for this screen, and HTTP
- * replies and timers that end with the screen's life.
+ * container shares with every screen, the controls and toasts the container made for this screen,
+ * and HTTP replies and timers that end with the screen's life.
  */
 export function screenPlatform(
   container: Container,
@@ -16,6 +16,7 @@ export function screenPlatform(
     surfaces: controls.surfaces,
     lists: controls.lists,
     charts: controls.charts,
+    toast: controls.toast,
     http: life.http(container.http),
     timers: life.timers(container.timers),
   };

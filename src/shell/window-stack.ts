@@ -195,6 +195,10 @@ export class WindowStack<Extra extends object = object> {
   }
 
   #notify(): void {
+    // The window on top is shown first, so what it covers never shows in between.
+    const top = this.#slots.at(-1);
+    top?.life.setShown(true);
+    for (const slot of this.#slots) if (slot !== top) slot.life.setShown(false);
     const snapshot = this.snapshot();
     for (const listener of this.#listeners) listener(snapshot);
   }

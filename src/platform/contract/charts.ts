@@ -53,6 +53,8 @@ export interface PieSlice {
   readonly selected?: boolean;
   /** This slice's own tooltip text, in place of the chart's. */
   readonly tooltip?: { readonly formatter: string };
+  /** The value with its sign, where the slice is drawn by its magnitude. */
+  readonly signedValue?: number;
 }
 
 export interface PieSeries {

@@ -1,15 +1,17 @@
 export type ToastPosition = 'middle' | 'bottom';
 
 /**
- * One toast at a time. A message stays its full duration: a busy toast opened meanwhile waits
- * behind it; a new message replaces whatever is showing, the busy toast included.
+ * A screen's toasts; one toast shows at a time. A message belongs to the app: it stays its full
+ * duration over whichever window is shown, and a newer message replaces it. The busy toast is the
+ * screen's own overlay: it shows while the screen's window is the one shown and no message is
+ * (opened meanwhile, it waits behind the message), and it ends with the screen.
  */
 export interface Toasts {
-  /** A transient message that stays its full duration unless a newer message replaces it. */
+  /** A message that stays its full duration unless a newer one replaces it; ends the busy toast. */
   show(text: string, durationMs: number, position: ToastPosition): void;
   /** A toast with a progress indicator and no time limit, in the middle of the screen. */
   showBusy(text: string): void;
-  /** Closes the busy toast, showing or waiting; a message keeps its time. */
+  /** Closes this screen's busy toast, showing or waiting; a message keeps its time. */
   close(): void;
 }
 

@@ -17,19 +17,26 @@ import type { Surfaces } from './surfaces.js';
 import type { Clock, Timers } from './time.js';
 
 /**
- * The controls of one loaded screen, by control name: drawing surfaces, list views and charts.
- * Two copies of a screen in two windows each have their own.
+ * What belongs to one loaded screen: its drawing surfaces, list views and charts by control name,
+ * and its toasts, whose busy toast is an overlay of the screen's own window. Two copies of a
+ * screen in two windows each have their own.
  */
 export interface ScreenControls {
   readonly surfaces: Surfaces;
   readonly lists: ListViews;
   readonly charts: Charts;
+  readonly toast: Toasts;
 }
 
 /** The lifetime of one loaded screen, as the container sees it. */
 export interface ScreenLifetime {
   /** Calls `listener` once, when the screen's window closes or loads another screen. */
   onEnd(listener: () => void): void;
+  /**
+   * Calls `listener` at once with whether the screen's window is the one shown (the top of the
+   * window stack), and again each time that changes while the screen lives.
+   */
+  onShown(listener: (shown: boolean) => void): void;
 }
 
 /**

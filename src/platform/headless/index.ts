@@ -6,6 +6,7 @@ import type {
   Platform,
   RandomSource,
   ScreenLifetime,
+  Toasts,
   WidgetInfo,
 } from '../contract.js';
 import { MemoryCredentials, MemoryStore } from './memory-store.js';
@@ -103,12 +104,14 @@ export interface RecordedControls {
   readonly surfaces: RecordedSurfaces;
   readonly lists: RecordedLists;
   readonly charts: RecordedCharts;
+  readonly toast: Toasts;
 }
 
 /**
  * Every facility of the contract in memory, with the recordings and answers tests need. Each
- * loaded screen gets controls of its own; `surfaces`, `lists` and `charts` here see those of the
- * screens still open.
+ * loaded screen gets controls and toasts of its own; `surfaces`, `lists` and `charts` here see
+ * those of the screens still open, and `toast` records every screen's toasts and tells which one
+ * is on screen.
  */
 export interface HeadlessPlatform extends Platform, Container {
   readonly store: MemoryStore;
@@ -146,10 +149,11 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
   const surfaces = new RecordedSurfaces();
   const lists = new RecordedLists();
   const charts = new RecordedCharts();
+  const toast = new RecordedToasts(clock);
   return {
     store: new MemoryStore(),
     credentials: new MemoryCredentials(),
-    toast: new RecordedToasts(clock),
+    toast,
     dialogs: new RecordedDialogs(),
     // The box is 12 em wide.
     messageBox: new RecordedMessageBoxes(clock, fontSize === undefined ? undefined : 12 * fontSize),
@@ -169,6 +173,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
       surfaces: surfaces.forScreen(lifetime),
       lists: lists.forScreen(lifetime),
       charts: charts.forScreen(lifetime),
+      toast: toast.forScreen(lifetime),
     }),
     gestureLock: new RecordedGestureLock(),
     areaPicker: new RecordedAreaPicker(),

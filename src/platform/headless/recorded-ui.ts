@@ -3,6 +3,7 @@ import type {
   Dialogs,
   MessageBoxes,
   MessageBoxPlacement,
+  ScreenLifetime,
   Timers,
   ToastPosition,
   Toasts,
@@ -12,31 +13,53 @@ import { ToastPolicy, type ShownToast } from '../toast-policy.js';
 
 export type ToastRecord = ShownToast | { readonly kind: 'close' };
 
+/** Toasts that write every call into `log` before passing it on. */
+function recording(log: ToastRecord[], inner: Toasts): Toasts {
+  return {
+    show(text, durationMs, position) {
+      log.push({ kind: 'toast', text, durationMs, position });
+      inner.show(text, durationMs, position);
+    },
+    showBusy(text) {
+      log.push({ kind: 'busy', text });
+      inner.showBusy(text);
+    },
+    close() {
+      log.push({ kind: 'close' });
+      inner.close();
+    },
+  };
+}
+
 /**
- * Records every toast call; which toast is on screen follows the same policy as the browser's,
- * on the virtual clock.
+ * Records every toast call, of every screen and of callers outside any window, in one log;
+ * which toast is on screen follows the same policy as the browser's, on the virtual clock.
  */
 export class RecordedToasts implements Toasts {
   readonly log: ToastRecord[] = [];
   readonly #policy: ToastPolicy;
+  readonly #own: Toasts;
 
   constructor(timers: Timers) {
     this.#policy = new ToastPolicy(timers, () => undefined);
+    this.#own = recording(this.log, this.#policy);
   }
 
   show(text: string, durationMs: number, position: ToastPosition): void {
-    this.log.push({ kind: 'toast', text, durationMs, position });
-    this.#policy.show(text, durationMs, position);
+    this.#own.show(text, durationMs, position);
   }
 
   showBusy(text: string): void {
-    this.log.push({ kind: 'busy', text });
-    this.#policy.showBusy(text);
+    this.#own.showBusy(text);
   }
 
   close(): void {
-    this.log.push({ kind: 'close' });
-    this.#policy.close();
+    this.#own.close();
+  }
+
+  /** The toasts of one loaded screen, recorded here; its busy toast ends with it. */
+  forScreen(lifetime: ScreenLifetime): Toasts {
+    return recording(this.log, this.#policy.forScreen(lifetime));
   }
 
   /** The toast on screen now, if any. */

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenLife } from '../../../shell/screen-life.js';
+import { VirtualClock } from '../../headless/virtual-clock.js';
+import { ToastPolicy } from '../../toast-policy.js';
 import { screenScopes } from './screen-scope.js';
+
+const noToasts = () => new ToastPolicy(new VirtualClock(), () => undefined);
 
 describe("the browser container's controls", () => {
   it('are made per loaded screen, and a screen that has ended has none left', () => {
-    const controls = screenScopes((initial) => initial);
+    const controls = screenScopes((initial) => initial, noToasts());
     const closing = new ScreenLife();
     const staying = new ScreenLife();
     const closed = controls(closing);

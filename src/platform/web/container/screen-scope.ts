@@ -1,19 +1,23 @@
 import type { InjectionKey } from 'vue';
-import type { ScreenControls, ScreenLifetime } from '../../contract.js';
+import type { ScreenControls, ScreenLifetime, Toasts } from '../../contract.js';
+import type { ToastPolicy } from '../../toast-policy.js';
 import { ScreenCharts } from './charts.js';
 import { ScreenLists } from './lists.js';
 import { ScreenSurfaces } from './surfaces.js';
 
 /**
  * What belongs to one loaded screen in the browser: the canvases, list views and charts of its
- * controls. Two copies of a screen in two windows each have their own.
+ * controls, and its toasts. Two copies of a screen in two windows each have their own.
  */
 export class ScreenScope implements ScreenControls {
   readonly surfaces = new ScreenSurfaces();
   readonly lists: ScreenLists;
   readonly charts: ScreenCharts;
 
-  constructor(makeState: <T extends object>(initial: T) => T) {
+  constructor(
+    makeState: <T extends object>(initial: T) => T,
+    readonly toast: Toasts,
+  ) {
     this.lists = new ScreenLists(makeState);
     this.charts = new ScreenCharts(makeState);
   }
@@ -26,12 +30,16 @@ export class ScreenScope implements ScreenControls {
   }
 }
 
-/** The container's controls for each loaded screen: a scope of its own, dropped when it ends. */
+/**
+ * The container's controls for each loaded screen: a scope of its own, dropped when it ends, with
+ * the screen's own toasts from the container's one toast policy (whose busy toast ends with it).
+ */
 export function screenScopes(
   makeState: <T extends object>(initial: T) => T,
+  toasts: ToastPolicy,
 ): (lifetime: ScreenLifetime) => ScreenScope {
   return (lifetime) => {
-    const scope = new ScreenScope(makeState);
+    const scope = new ScreenScope(makeState, toasts.forScreen(lifetime));
     lifetime.onEnd(() => scope.drop());
     return scope;
   };

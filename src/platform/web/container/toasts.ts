@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
-import type { TimerHandle, Timers, Toasts } from '../../contract.js';
+import type { TimerHandle, Timers } from '../../contract.js';
 import { ToastPolicy } from '../../toast-policy.js';
 
 /**
@@ -29,10 +29,11 @@ function fromNextFrame(timers: Timers): Timers {
 /**
  * Toasts through Vant, drawn as the shared policy decides. Vant keeps one toast on screen; the
  * policy owns every message's time (Vant's own timer is off), so a busy toast opened by the next
- * screen waits until the message has had its full time. Toasts are placed inside the app frame,
- * so on a wide screen they sit in the phone frame.
+ * screen waits until the message has had its full time, and it shows the busy toast of the window
+ * on top only. Toasts are placed inside the app frame, so on a wide screen they sit in the phone
+ * frame.
  */
-export function vantToasts(frameSelector: string, timers: Timers): Toasts {
+export function vantToasts(frameSelector: string, timers: Timers): ToastPolicy {
   return new ToastPolicy(fromNextFrame(timers), (toast) => {
     if (toast === undefined) {
       closeToast();

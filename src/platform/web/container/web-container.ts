@@ -57,10 +57,10 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
   );
   const downloader = new WebDownloader();
   const frameWidth = () => options.frame()?.clientWidth || undefined;
+  const toasts = vantToasts(options.frameSelector, browserTimers);
   const facilities: Container = {
     store: new WebLocalStore(localStorage),
     credentials: vault,
-    toast: vantToasts(options.frameSelector, browserTimers),
     dialogs,
     messageBox: new DomMessageBoxes(options.frame),
     http: new FetchHttpClient(),
@@ -71,7 +71,7 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
     digest: { md5: (text) => md5(text) },
     random: cryptoRandom,
     pickers,
-    controls: screenScopes(makeState),
+    controls: screenScopes(makeState, toasts),
     gestureLock,
     areaPicker,
     downloader,
