@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -12,6 +13,13 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Runs a select and hands its rows on in batches as the database cursor reads them, each row
+   * an array of the selected columns in order, so a long list is never held whole. On SQLite
+   * the rows come from a read-only connection of their own, which a write never waits for and
+   * which sees the database as it was when the list began.
+   */
+  streamRows(query: Compilable<unknown>, batchRows: number): AsyncIterable<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -75,6 +83,58 @@ export function sqliteFileIn(dataDir: string): string {
 pg.types.setTypeParser(20, (value) => value);
 pg.types.setTypeParser(1700, (value) => value);
 
+/** The rows of a select through a PostgreSQL cursor on a connection of the pool. */
+async function* postgresRows(
+  pool: pg.Pool,
+  query: Compilable<unknown>,
+  batchRows: number,
+): AsyncGenerator<unknown[][]> {
+  const { sql, parameters } = query.compile();
+  const client = await pool.connect();
+  const cursor = client.query(new Cursor<unknown[]>(sql, [...parameters], { rowMode: 'array' }));
+  try {
+    for (;;) {
+      const rows = await cursor.read(batchRows);
+      if (rows.length === 0) return;
+      yield rows;
+    }
+  } finally {
+    await cursor.close();
+    client.release();
+  }
+}
+
+/**
+ * The rows of a select through a better-sqlite3 iterator. A batch is read at once, so the
+ * connection is never left mid-statement inside a batch; between batches the statement stays
+ * open, which is why it runs on a connection that does no writes.
+ */
+async function* sqliteRows(
+  connection: BetterSqlite3.Database,
+  query: Compilable<unknown>,
+  batchRows: number,
+): AsyncGenerator<unknown[][]> {
+  const { sql, parameters } = query.compile();
+  // A statement of its own: a cached one may already be iterating for another list.
+  const statement = connection.prepare(sql).raw(true);
+  const rows = statement.iterate(...parameters) as IterableIterator<unknown[]>;
+  try {
+    for (;;) {
+      const batch: unknown[][] = [];
+      for (let next = rows.next(); ; next = rows.next()) {
+        if (next.done === true) break;
+        batch.push(next.value);
+        if (batch.length === batchRows) break;
+      }
+      if (batch.length === 0) return;
+      yield batch;
+      if (batch.length < batchRows) return;
+    }
+  } finally {
+    rows.return?.();
+  }
+}
+
 export function openStorage(options: StorageOptions): Storage {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -83,7 +143,12 @@ export function openStorage(options: StorageOptions): Storage {
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      streamRows: (query, batchRows) => postgresRows(pool, query, batchRows),
+      close: () => db.destroy(),
+    };
   }
   const sqlite = options.readOnly
     ? openSqliteReader(options.sqliteFile)
@@ -91,7 +156,21 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // The write connection refuses writes while one of its statements is open: lists read here
+  // go through a read-only connection, opened when the first list is.
+  let listReader: BetterSqlite3.Database | undefined = options.readOnly ? sqlite : undefined;
+  return {
+    db,
+    dialect: 'sqlite',
+    streamRows: (query, batchRows) => {
+      listReader ??= openSqliteReader(options.sqliteFile);
+      return sqliteRows(listReader, query, batchRows);
+    },
+    close: async () => {
+      await db.destroy();
+      if (listReader !== sqlite) listReader?.close();
+    },
+  };
 }
 
 /** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */

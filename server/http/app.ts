@@ -13,19 +13,21 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
-import { isReadOnlyCall, runCall } from '../calls/catalogue.js';
+import { isListRead, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
 import { CallError } from '../calls/errors.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
 import type { ReadPool } from '../readers/read-pool.js';
 import { reasonOf, stackOf } from '../reason.js';
-import { encodeReply } from '../replies/compression.js';
-import type { EncodedReply } from '../replies/compression.js';
+import type { EncodedReply, Encoding } from '../replies/compression.js';
+import { writeReply } from '../replies/reply-writer.js';
+import type { ReplySink } from '../replies/reply-writer.js';
 import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
+import { Turns } from './turns.js';
 
 export interface AppDependencies extends CallDependencies {
   /** The key device tokens are signed with. */
@@ -52,17 +54,61 @@ function sendJson(response: ServerResponse, status: number, body: object): void 
   response.end(text);
 }
 
-/** A call's reply, encoded here or by a reader. */
-function sendReply(response: ServerResponse, { bytes, encoding }: EncodedReply): void {
-  response.writeHead(200, {
+function replyHeaders(encoding: Encoding | undefined): Record<string, string> {
+  return {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': bytes.length,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     vary: 'accept-encoding',
     ...(encoding ? { 'content-encoding': encoding } : {}),
+  };
+}
+
+/** The error a piece of a reply meets when its client has gone: logged as an abort. */
+function clientGone(): Error {
+  return Object.assign(new Error('the client went away during the reply'), {
+    code: 'ERR_STREAM_PREMATURE_CLOSE',
   });
-  response.end(bytes);
+}
+
+/**
+ * A call's reply to the socket, encoded here or by a reader: whole with its length, or a large
+ * one in pieces (chunked), each taken once the socket has room for it.
+ */
+function responseSink(response: ServerResponse): ReplySink {
+  return {
+    whole: ({ bytes, encoding }: EncodedReply) => {
+      response.writeHead(200, { ...replyHeaders(encoding), 'content-length': bytes.length });
+      response.end(bytes);
+    },
+    begin: (encoding) => {
+      response.writeHead(200, replyHeaders(encoding));
+    },
+    piece: (bytes) =>
+      new Promise((resolve, reject) => {
+        if (response.destroyed) {
+          reject(clientGone());
+          return;
+        }
+        if (response.write(bytes)) {
+          resolve();
+          return;
+        }
+        const drained = () => {
+          response.off('close', closed);
+          resolve();
+        };
+        const closed = () => {
+          response.off('drain', drained);
+          reject(clientGone());
+        };
+        response.once('drain', drained);
+        response.once('close', closed);
+      }),
+    end: () => {
+      response.end();
+    },
+  };
 }
 
 /** The error a request's body stream ends with when the client (or a time-out) cut it off. */
@@ -90,6 +136,8 @@ function encodedHeaderText(request: IncomingMessage, name: string): string | und
 export function createApp(deps: AppDependencies) {
   const { deviceKey, readers, ...callDeps } = deps;
   const { settings, logger } = deps;
+  // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
+  const listTurns = new Turns(settings.listStreams);
 
   function clientAddress(request: IncomingMessage): string {
     const forwarded = headerText(request.headers['x-forwarded-for']);
@@ -115,51 +163,57 @@ export function createApp(deps: AppDependencies) {
     const token = readCookie(request, SESSION_COOKIE);
     let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
-    if (readers && route === runCall && isReadOnlyCall(fields)) {
-      const { query, body } = fields.parts();
-      const delegated = readers.run({ query, body, member, acceptEncoding });
-      if (delegated) {
-        sendReply(response, await delegated);
-        return;
+    const sink = responseSink(response);
+    const leave = route === runCall && isListRead(fields) ? await listTurns.take() : undefined;
+    try {
+      if (readers && route === runCall && isReadOnlyCall(fields)) {
+        const { query, body } = fields.parts();
+        const delegated = readers.run({ query, body, member, acceptEncoding }, sink);
+        if (delegated) {
+          await delegated;
+          return;
+        }
       }
+      const secure = isHttps(request) ? '; Secure' : '';
+      const sessionCookie = (value: string, maxAge: number) =>
+        `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
+      const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
+      const callRequest: CallRequest = {
+        fields,
+        address: clientAddress(request),
+        get member() {
+          return member;
+        },
+        proofs: {
+          smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+          currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
+          currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
+        },
+        session: {
+          token,
+          issue: (fresh, owner) => {
+            member = owner;
+            addCookie(response, sessionCookie(fresh, settings.sessionAbsoluteHours * 3600));
+          },
+          // A cookie that named no live session is cleared all the same.
+          clear: () => {
+            member = undefined;
+            addCookie(response, sessionCookie('', 0));
+          },
+        },
+        device: {
+          isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
+          remember: (shouji) =>
+            addCookie(
+              response,
+              `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
+            ),
+        },
+      };
+      await writeReply(await route(callDeps, callRequest), acceptEncoding, sink);
+    } finally {
+      leave?.();
     }
-    const secure = isHttps(request) ? '; Secure' : '';
-    const sessionCookie = (value: string, maxAge: number) =>
-      `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
-    const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
-    const callRequest: CallRequest = {
-      fields,
-      address: clientAddress(request),
-      get member() {
-        return member;
-      },
-      proofs: {
-        smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
-        currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
-        currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
-      },
-      session: {
-        token,
-        issue: (fresh, owner) => {
-          member = owner;
-          addCookie(response, sessionCookie(fresh, settings.sessionAbsoluteHours * 3600));
-        },
-        // A cookie that named no live session is cleared all the same.
-        clear: () => {
-          member = undefined;
-          addCookie(response, sessionCookie('', 0));
-        },
-      },
-      device: {
-        isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
-        remember: (shouji) =>
-          addCookie(
-            response,
-            `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
-          ),
-      },
-    };
-    sendReply(response, await encodeReply(await route(callDeps, callRequest), acceptEncoding));
   }
 
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

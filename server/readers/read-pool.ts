@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { CallError } from '../calls/errors.js';
 import type { RefusalKind } from '../calls/errors.js';
 import type { Logger } from '../log.js';
-import type { EncodedReply } from '../replies/compression.js';
+import type { EncodedReply, Encoding } from '../replies/compression.js';
+import type { ReplySink } from '../replies/reply-writer.js';
 import type { Settings } from '../settings.js';
 
 /** What a reader needs of a call: its form fields, its session's member and the encodings. */
@@ -15,10 +16,16 @@ export interface ReadJob {
   acceptEncoding: string | undefined;
 }
 
-/** A reader's answer: the reply ready for the wire, a refusal to pass on, or a failure. */
+/**
+ * What a reader sends: that it is ready; then for each read the reply ready for the wire, or a
+ * large reply's start, its pieces and its end; or a refusal to pass on, or a failure.
+ */
 export type ReadOutcome =
   | { ready: true }
   | { reply: EncodedReply }
+  | { begin: true; encoding: Encoding | undefined }
+  | { piece: Uint8Array }
+  | { end: true }
   | {
       refusal: {
         kind: RefusalKind;
@@ -29,6 +36,15 @@ export type ReadOutcome =
     }
   | { failure: string; stack?: string | undefined };
 
+/** What the service tells a reader during a large reply: the sink took a piece, or is gone. */
+export type PieceNotice = { more: true } | { cancel: true };
+
+/**
+ * Pieces of a large reply a reader may send before the service's sink has taken the first of
+ * them: enough to keep the socket busy, few enough that a slow client holds little memory.
+ */
+export const PIECES_IN_FLIGHT = 4;
+
 export interface ReaderStart {
   sqliteFile: string;
   settings: Settings;
@@ -36,9 +52,14 @@ export interface ReaderStart {
 
 interface Pending {
   job: ReadJob;
+  sink: ReplySink;
   /** Readers that ended while holding this read. */
   lost: number;
-  resolve: (reply: EncodedReply) => void;
+  /** Its reply has started going out in pieces: it can no longer be run again. */
+  begun: boolean;
+  /** Why the sink stopped taking pieces, once it has. */
+  sinkFailure: unknown;
+  resolve: () => void;
   reject: (error: unknown) => void;
 }
 
@@ -85,12 +106,13 @@ export class ReadPool {
   constructor(private readonly options: ReadPoolOptions) {}
 
   /**
-   * Runs the call in a reader, which also writes and compresses its JSON; when every reader is
-   * busy it starts another. Undefined while no reader can take the call and one is still
-   * starting (or none may run): the caller answers it itself rather than wait for a process to
-   * start. With every reader busy and no more allowed, the call waits for one.
+   * Runs the call in a reader, which also writes and compresses its JSON, and hands the reply
+   * to the sink; when every reader is busy it starts another. Undefined while no reader can
+   * take the call and one is still starting (or none may run): the caller answers it itself
+   * rather than wait for a process to start. With every reader busy and no more allowed, the
+   * call waits for one. Settles once the reply has gone to the sink whole.
    */
-  run(job: ReadJob): Promise<EncodedReply> | undefined {
+  run(job: ReadJob, sink: ReplySink): Promise<void> | undefined {
     if (this.closed || this.options.max === 0) return undefined;
     const reader = this.free.pop();
     if (!reader) {
@@ -98,7 +120,15 @@ export class ReadPool {
       if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, lost: 0, resolve, reject });
+      this.waiting.push({
+        job,
+        sink,
+        lost: 0,
+        begun: false,
+        sinkFailure: undefined,
+        resolve,
+        reject,
+      });
       if (reader) this.release(reader);
       this.dispatch();
     });
@@ -147,18 +177,34 @@ export class ReadPool {
         return;
       }
       const pending = reader.current;
+      if (!pending) return;
+      if ('begin' in outcome) {
+        pending.begun = true;
+        pending.sink.begin(outcome.encoding);
+        return;
+      }
+      if ('piece' in outcome) {
+        this.passPiece(reader, pending, outcome.piece);
+        return;
+      }
       reader.current = undefined;
-      if (pending) {
-        if ('reply' in outcome) pending.resolve(outcome.reply);
-        else if ('refusal' in outcome) {
-          const { kind, message, field, extra } = outcome.refusal;
-          pending.reject(new CallError(kind, message, field, extra));
-        } else {
-          // The reader's own stack, so the service's log shows where the read failed.
-          const failure = new Error(outcome.failure);
-          if (outcome.stack !== undefined) failure.stack = outcome.stack;
-          pending.reject(failure);
-        }
+      if ('reply' in outcome) {
+        pending.sink.whole(outcome.reply);
+        pending.resolve();
+      } else if ('end' in outcome) {
+        pending.sink.end();
+        pending.resolve();
+      } else if (pending.sinkFailure !== undefined) {
+        // The reader stopped because the sink was gone: that, not the reader's word, is why.
+        pending.reject(pending.sinkFailure);
+      } else if ('refusal' in outcome) {
+        const { kind, message, field, extra } = outcome.refusal;
+        pending.reject(new CallError(kind, message, field, extra));
+      } else {
+        // The reader's own stack, so the service's log shows where the read failed.
+        const failure = new Error(outcome.failure);
+        if (outcome.stack !== undefined) failure.stack = outcome.stack;
+        pending.reject(failure);
       }
       this.release(reader);
       this.dispatch();
@@ -177,6 +223,20 @@ export class ReadPool {
     return reader;
   }
 
+  /** Hands a piece to the sink; the reader sends more once the sink has taken it. */
+  private passPiece(reader: Reader, pending: Pending, piece: Uint8Array): void {
+    const stillHeld = () => reader.current === pending && reader.process.connected;
+    pending.sink.piece(piece).then(
+      () => {
+        if (stillHeld()) reader.process.send({ more: true } satisfies PieceNotice);
+      },
+      (error: unknown) => {
+        pending.sinkFailure ??= error;
+        if (stillHeld()) reader.process.send({ cancel: true } satisfies PieceNotice);
+      },
+    );
+  }
+
   /** Puts the read of a reader that ended first in line, on a new reader if none is left. */
   private readAgain(pending: Pending, code: number | null, signal: string | null): void {
     pending.lost += 1;
@@ -186,6 +246,11 @@ export class ReadPool {
     });
     if (this.closed) {
       pending.reject(new Error('service stopping'));
+      return;
+    }
+    if (pending.begun) {
+      // Part of its reply has gone to the client, which a read run again cannot continue.
+      pending.reject(new Error('reader ended while sending a reply'));
       return;
     }
     if (pending.lost >= READER_LOSSES_PER_READ) {

@@ -72,9 +72,16 @@ describe('a reader that ends while it holds a read', () => {
     fields: Record<string, string>,
   ): Promise<{ text: string; pid: string }> {
     for (;;) {
-      const answered = readers.run(job(fields));
+      let bytes: Uint8Array | undefined;
+      const answered = readers.run(job(fields), {
+        whole: (reply) => (bytes = reply.bytes),
+        begin: () => undefined,
+        piece: () => Promise.resolve(),
+        end: () => undefined,
+      });
       if (answered) {
-        const { text, pid } = JSON.parse(Buffer.from((await answered).bytes).toString()) as {
+        await answered;
+        const { text, pid } = JSON.parse(Buffer.from(bytes ?? []).toString()) as {
           text: string;
           pid: number;
         };

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
-import type { EntriesTable } from '../db/schema.js';
+import type { Database, EntriesTable } from '../db/schema.js';
 import { toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
 import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
 import type { Filters, Ordering, Paging } from './conditions.js';
-import type { Db } from './storage.js';
+import type { Db, Storage } from './storage.js';
 
 /**
  * Entries and their kept totals: per member, category and month, the sum and count of the
@@ -55,29 +56,35 @@ const ENTRY_COLUMN = {
 
 type EntryColumn = (typeof ENTRY_COLUMN)[keyof typeof ENTRY_COLUMN];
 
-/**
- * The member's entries with their categories, reading only the entry columns the reply names:
- * the home list's fields are all in the `entries_latest` index, so its page is read from the
- * index without touching the entry rows.
- */
-function entriesOf(db: Db, owner: string, names: readonly string[]) {
+const CATEGORY_LOOK = [
+  'c.leixing',
+  'c.leixingid',
+  'c.leixingmingcheng',
+  'c.leixingbianhao',
+  'c.tupian',
+  'c.tupianyanse',
+] as const;
+
+/** The entry columns a list reads: those behind the reply fields named, and its order's. */
+function entryColumns(names: readonly string[]): EntryColumn[] {
   const columns = new Set<EntryColumn>(['e.szid', 'e.fashengriqi', 'e.nianyue']);
   for (const name of names) {
     const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
     if (column) columns.add(column);
   }
+  return [...columns];
+}
+
+/**
+ * The member's entries with their categories, reading only the entry columns the reply names:
+ * the home list's fields are all in the `entries_latest` index, so its page is read from the
+ * index without touching the entry rows, and a year's list reads `entries_by_year_latest` alone.
+ */
+function entriesOf(db: Db, owner: string, columns: readonly EntryColumn[]) {
   return db
     .selectFrom('entries as e')
     .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-    .select([
-      ...columns,
-      'c.leixing',
-      'c.leixingid',
-      'c.leixingmingcheng',
-      'c.leixingbianhao',
-      'c.tupian',
-      'c.tupianyanse',
-    ])
+    .select([...columns, ...CATEGORY_LOOK])
     .where('e.ygid', '=', owner);
 }
 
@@ -95,21 +102,107 @@ export interface EntryListing {
   paging?: Paging | undefined;
 }
 
-/** The member's entries that match; equal dates list the newest-made entry first. */
-export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
-  let query = entriesOf(db, listing.owner, listing.names);
+/** The tables of an entry list: the entries as `e`, their categories as `c`. */
+type EntryListTables = Database & { e: Database['entries']; c: Database['categories'] };
+
+/** The listing's conditions, paging and order on a select of the member's entries. */
+function narrowed<O>(
+  query: SelectQueryBuilder<EntryListTables, 'e' | 'c', O>,
+  listing: EntryListing,
+): SelectQueryBuilder<EntryListTables, 'e' | 'c', O> {
+  let narrowedQuery = query;
   for (const comparison of listing.filter) {
-    query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
+    narrowedQuery = narrowedQuery.where(comparisonSql(comparison, ENTRY_FILTERS));
   }
-  if (listing.paging) query = query.limit(listing.paging.limit).offset(listing.paging.offset);
+  if (listing.paging) {
+    narrowedQuery = narrowedQuery.limit(listing.paging.limit).offset(listing.paging.offset);
+  }
   const { ordering } = listing;
   if (ordering) {
-    query = query
+    narrowedQuery = narrowedQuery
       .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
       .orderBy('e.created_ms', ordering.direction)
       .orderBy('e.szid', ordering.direction);
   }
-  return query.execute();
+  return narrowedQuery;
+}
+
+/** The member's entries that match; equal dates list the newest-made entry first. */
+export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
+  return narrowed(entriesOf(db, listing.owner, entryColumns(listing.names)), listing).execute();
+}
+
+/** A category as an entry list shows it beside each of its entries. */
+export type CategoryLook = Record<
+  (typeof CATEGORY_LOOK)[number] extends `c.${infer F}` ? F : never,
+  string
+>;
+
+/** The look's fields, in the order of `CategoryLook`. */
+export const CATEGORY_LOOK_FIELDS = CATEGORY_LOOK.map((column) =>
+  column.slice(2),
+) as readonly (keyof CategoryLook)[];
+
+/** One batch of a streamed list. */
+export interface EntryBatch {
+  /** Each row holds the values of the stream's `columns`, in that order. */
+  rows: readonly unknown[][];
+  /** The look of every category the rows so far name, by szlxid. */
+  looks: ReadonlyMap<string, CategoryLook>;
+}
+
+/** A list read from the database cursor: the entry columns it reads, and its batches. */
+export interface EntryStream {
+  /** The entry columns of each row, in order; `szlxid` is always among them. */
+  columns: readonly string[];
+  batches: AsyncIterable<EntryBatch>;
+}
+
+/** Rows a streamed list reads from the cursor at a time. */
+const STREAM_BATCH = 512;
+
+/**
+ * The same list as `listEntries`, read from the database cursor a batch at a time, for a list
+ * of any length: its rows are never all held at once. The rows carry the entry columns only;
+ * each category's look is read once, not once per entry.
+ */
+export function streamEntries(storage: Storage, listing: EntryListing): EntryStream {
+  // Only the named columns: a row here needs no month for a reply that does not show it.
+  const named = listing.names.flatMap((name) => {
+    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
+    return column ? [column] : [];
+  });
+  const columns = [...new Set([...named, 'e.szlxid' as const])];
+  const query = narrowed(
+    storage.db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+      .select(columns)
+      .where('e.ygid', '=', listing.owner),
+    listing,
+  );
+  const names = columns.map((column) => column.slice(2));
+  const category = names.indexOf('szlxid');
+  async function* batches(): AsyncGenerator<EntryBatch> {
+    const looks = new Map<string, CategoryLook>();
+    for await (const rows of storage.streamRows(query, STREAM_BATCH)) {
+      const unseen = new Set<string>();
+      for (const row of rows) {
+        const szlxid = String(row[category]);
+        if (!looks.has(szlxid)) unseen.add(szlxid);
+      }
+      if (unseen.size > 0) {
+        const found = await storage.db
+          .selectFrom('categories as c')
+          .select(['c.szlxid', ...CATEGORY_LOOK])
+          .where('c.szlxid', 'in', [...unseen])
+          .execute();
+        for (const { szlxid, ...look } of found) looks.set(szlxid, look);
+      }
+      yield { rows, looks };
+    }
+  }
+  return { columns: names, batches: batches() };
 }
 
 /** How many entries match: from the kept totals when the condition is one they can answer. */
