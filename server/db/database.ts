@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
-import pg from 'pg';
-import Cursor from 'pg-cursor';
+import type pg from 'pg';
+import type Cursor from 'pg-cursor';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -79,9 +80,21 @@ export function sqliteFileIn(dataDir: string): string {
   return join(dataDir, 'kovrin.sqlite');
 }
 
-// PostgreSQL bigint (8) and numeric (1700) arrive as text and are read exactly by the callers.
-pg.types.setTypeParser(20, (value) => value);
-pg.types.setTypeParser(1700, (value) => value);
+const require = createRequire(import.meta.url);
+
+/** The PostgreSQL client, loaded only by a service on PostgreSQL: on SQLite it is memory for nothing. */
+const postgres = (() => {
+  let loaded: { pg: typeof pg; Cursor: typeof Cursor } | undefined;
+  return () => {
+    if (!loaded) {
+      loaded = { pg: require('pg') as typeof pg, Cursor: require('pg-cursor') as typeof Cursor };
+      // PostgreSQL bigint (8) and numeric (1700) arrive as text and are read exactly by the callers.
+      loaded.pg.types.setTypeParser(20, (value) => value);
+      loaded.pg.types.setTypeParser(1700, (value) => value);
+    }
+    return loaded;
+  };
+})();
 
 /** The rows of a select through a PostgreSQL cursor on a connection of the pool. */
 async function* postgresRows(
@@ -91,6 +104,7 @@ async function* postgresRows(
 ): AsyncGenerator<unknown[][]> {
   const { sql, parameters } = query.compile();
   const client = await pool.connect();
+  const { Cursor } = postgres();
   const cursor = client.query(new Cursor<unknown[]>(sql, [...parameters], { rowMode: 'array' }));
   try {
     for (;;) {
@@ -137,7 +151,7 @@ async function* sqliteRows(
 
 export function openStorage(options: StorageOptions): Storage {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (postgres().pg.Pool)({
       connectionString: options.databaseUrl,
       max: options.poolSize,
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),

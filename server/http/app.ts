@@ -164,11 +164,12 @@ export function createApp(deps: AppDependencies) {
     let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
     const sink = responseSink(response);
-    const leave = route === runCall && isListRead(fields) ? await listTurns.take() : undefined;
+    const longList = route === runCall && isListRead(fields);
+    const leave = longList ? await listTurns.take() : undefined;
     try {
       if (readers && route === runCall && isReadOnlyCall(fields)) {
         const { query, body } = fields.parts();
-        const delegated = readers.run({ query, body, member, acceptEncoding }, sink);
+        const delegated = readers.run({ query, body, member, acceptEncoding }, sink, longList);
         if (delegated) {
           await delegated;
           return;

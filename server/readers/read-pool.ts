@@ -109,15 +109,19 @@ export class ReadPool {
    * Runs the call in a reader, which also writes and compresses its JSON, and hands the reply
    * to the sink; when every reader is busy it starts another. Undefined while no reader can
    * take the call and one is still starting (or none may run): the caller answers it itself
-   * rather than wait for a process to start. With every reader busy and no more allowed, the
-   * call waits for one. Settles once the reply has gone to the sink whole.
+   * rather than wait for a process to start, unless `waitForStart` (a long list, which would
+   * grow the service's own memory more than a reader's start costs it in time). With every
+   * reader busy and no more allowed, the call waits for one. Settles once the reply has gone to
+   * the sink whole.
    */
-  run(job: ReadJob, sink: ReplySink): Promise<void> | undefined {
+  run(job: ReadJob, sink: ReplySink, waitForStart = false): Promise<void> | undefined {
     if (this.closed || this.options.max === 0) return undefined;
     const reader = this.free.pop();
     if (!reader) {
       if (this.readers.size < this.options.max) this.start();
-      if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
+      if (!waitForStart && [...this.readers].some((candidate) => !candidate.ready)) {
+        return undefined;
+      }
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({
