@@ -81,11 +81,12 @@ async function answer(job: ReadJob): Promise<ReadOutcome | undefined> {
 process.on('message', (message: ReaderStart | ReadJob | PieceNotice) => {
   if (!reader) {
     const start = message as ReaderStart;
-    // One call at a time needs one connection.
+    // One call at a time needs one connection; on PostgreSQL a streamed list holds one for its
+    // cursor and may read a category's look on a second.
     const storage = openStorage({
       databaseUrl: start.settings.databaseUrl,
       sqliteFile: start.sqliteFile,
-      poolSize: 1,
+      poolSize: start.settings.databaseUrl ? 2 : 1,
       readOnly: true,
     });
     reader = { storage, start };

@@ -183,22 +183,21 @@ export function streamEntries(storage: Storage, listing: EntryListing): EntryStr
   );
   const names = columns.map((column) => column.slice(2));
   const category = names.indexOf('szlxid');
+  const looksOf = storage.db.selectFrom('categories as c').select(['c.szlxid', ...CATEGORY_LOOK]);
   async function* batches(): AsyncGenerator<EntryBatch> {
     const looks = new Map<string, CategoryLook>();
+    const keep = (found: ({ szlxid: string } & CategoryLook)[]) => {
+      for (const { szlxid, ...look } of found) looks.set(szlxid, look);
+    };
+    // The member's own categories before the cursor opens; any other an entry names, on sight.
+    keep(await looksOf.where('c.ygid', '=', listing.owner).execute());
     for await (const rows of storage.streamRows(query, STREAM_BATCH)) {
       const unseen = new Set<string>();
       for (const row of rows) {
         const szlxid = String(row[category]);
         if (!looks.has(szlxid)) unseen.add(szlxid);
       }
-      if (unseen.size > 0) {
-        const found = await storage.db
-          .selectFrom('categories as c')
-          .select(['c.szlxid', ...CATEGORY_LOOK])
-          .where('c.szlxid', 'in', [...unseen])
-          .execute();
-        for (const { szlxid, ...look } of found) looks.set(szlxid, look);
-      }
+      if (unseen.size > 0) keep(await looksOf.where('c.szlxid', 'in', [...unseen]).execute());
       yield { rows, looks };
     }
   }
