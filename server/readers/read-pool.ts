@@ -1,5 +1,7 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { CallError } from '../calls/errors.js';
 import type { RefusalKind } from '../calls/errors.js';
@@ -55,12 +57,24 @@ interface Pending {
   sink: ReplySink;
   /** Readers that ended while holding this read. */
   lost: number;
-  /** Its reply has started going out in pieces: it can no longer be run again. */
-  begun: boolean;
+  /** Its reply has started going out in pieces, in this encoding. */
+  begun: { encoding: Encoding | undefined } | undefined;
+  /** The bytes of the pieces the sink has been given, and their hash. */
+  sent: { bytes: number; hash: Hash };
+  /**
+   * Run again after its reader ended mid-reply: the new run's first bytes are checked against
+   * those the sink already has, and only what follows them is passed on.
+   */
+  resuming: { left: number; hash: Hash; digest: string } | undefined;
   /** Why the sink stopped taking pieces, once it has. */
   sinkFailure: unknown;
   resolve: () => void;
   reject: (error: unknown) => void;
+}
+
+/** A read run again whose reply differs from the part already sent: the client is cut off. */
+function replyChanged(): Error {
+  return new Error('a reader ended mid-reply and the read run again gave another reply');
 }
 
 interface Reader {
@@ -128,7 +142,9 @@ export class ReadPool {
         job,
         sink,
         lost: 0,
-        begun: false,
+        begun: undefined,
+        sent: { bytes: 0, hash: createHash('sha1') },
+        resuming: undefined,
         sinkFailure: undefined,
         resolve,
         reject,
@@ -183,8 +199,12 @@ export class ReadPool {
       const pending = reader.current;
       if (!pending) return;
       if ('begin' in outcome) {
-        pending.begun = true;
-        pending.sink.begin(outcome.encoding);
+        if (!pending.begun) {
+          pending.begun = { encoding: outcome.encoding };
+          pending.sink.begin(outcome.encoding);
+        } else if (pending.begun.encoding !== outcome.encoding) {
+          this.stopReply(reader, pending, replyChanged());
+        }
         return;
       }
       if ('piece' in outcome) {
@@ -192,15 +212,19 @@ export class ReadPool {
         return;
       }
       reader.current = undefined;
-      if ('reply' in outcome) {
+      // A run again that ends, or answers whole, before it has given back what was sent.
+      if (pending.resuming && pending.sinkFailure === undefined) {
+        pending.sinkFailure = replyChanged();
+      }
+      if (pending.sinkFailure !== undefined) {
+        // The reader stopped because the sink was gone: that, not the reader's word, is why.
+        pending.reject(pending.sinkFailure);
+      } else if ('reply' in outcome) {
         pending.sink.whole(outcome.reply);
         pending.resolve();
       } else if ('end' in outcome) {
         pending.sink.end();
         pending.resolve();
-      } else if (pending.sinkFailure !== undefined) {
-        // The reader stopped because the sink was gone: that, not the reader's word, is why.
-        pending.reject(pending.sinkFailure);
       } else if ('refusal' in outcome) {
         const { kind, message, field, extra } = outcome.refusal;
         pending.reject(new CallError(kind, message, field, extra));
@@ -227,17 +251,47 @@ export class ReadPool {
     return reader;
   }
 
-  /** Hands a piece to the sink; the reader sends more once the sink has taken it. */
-  private passPiece(reader: Reader, pending: Pending, piece: Uint8Array): void {
+  /** Tells the reader to stop a reply the sink will not take; its failure ends the read. */
+  private stopReply(reader: Reader, pending: Pending, why: unknown): void {
+    pending.sinkFailure ??= why;
+    if (reader.current === pending && reader.process.connected) {
+      reader.process.send({ cancel: true } satisfies PieceNotice);
+    }
+  }
+
+  /**
+   * Hands a piece to the sink; the reader sends more once the sink has taken it. A read run
+   * again first gives back the bytes already sent, which are checked and not sent twice.
+   */
+  private passPiece(reader: Reader, pending: Pending, received: Uint8Array): void {
+    if (pending.sinkFailure !== undefined) return;
+    let piece = received;
+    const { resuming } = pending;
+    if (resuming) {
+      const known = piece.subarray(0, resuming.left);
+      resuming.hash.update(known);
+      resuming.left -= known.length;
+      piece = piece.subarray(known.length);
+      if (resuming.left === 0) {
+        pending.resuming = undefined;
+        if (resuming.hash.digest('hex') !== resuming.digest) {
+          this.stopReply(reader, pending, replyChanged());
+          return;
+        }
+      }
+      if (piece.length === 0) {
+        reader.process.send({ more: true } satisfies PieceNotice);
+        return;
+      }
+    }
+    pending.sent.bytes += piece.length;
+    pending.sent.hash.update(piece);
     const stillHeld = () => reader.current === pending && reader.process.connected;
     pending.sink.piece(piece).then(
       () => {
         if (stillHeld()) reader.process.send({ more: true } satisfies PieceNotice);
       },
-      (error: unknown) => {
-        pending.sinkFailure ??= error;
-        if (stillHeld()) reader.process.send({ cancel: true } satisfies PieceNotice);
-      },
+      (error: unknown) => this.stopReply(reader, pending, error),
     );
   }
 
@@ -252,10 +306,17 @@ export class ReadPool {
       pending.reject(new Error('service stopping'));
       return;
     }
-    if (pending.begun) {
-      // Part of its reply has gone to the client, which a read run again cannot continue.
-      pending.reject(new Error('reader ended while sending a reply'));
+    if (pending.sinkFailure !== undefined) {
+      pending.reject(pending.sinkFailure);
       return;
+    }
+    if (pending.sent.bytes > 0) {
+      // Part of the reply has gone: the run again must give back the same bytes first.
+      pending.resuming = {
+        left: pending.sent.bytes,
+        hash: createHash('sha1'),
+        digest: pending.sent.hash.copy().digest('hex'),
+      };
     }
     if (pending.lost >= READER_LOSSES_PER_READ) {
       pending.reject(new Error(`reader ended during a read, ${pending.lost} times`));

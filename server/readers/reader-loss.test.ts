@@ -13,17 +13,42 @@ import type { ReadJob } from './read-pool.js';
  * operator would) before it answers. The stand-in reader speaks the pool's protocol and kills
  * itself mid-read while the file the read names is missing, writing its pid there first
  * (`once`), or on every read (`always`); otherwise it answers with the read's text and its pid.
+ * A `stream` read is sent in pieces, and its first run killed once the pool has taken some.
  */
 const STAND_IN = `
 import { existsSync, writeFileSync } from 'node:fs';
 let started = false;
+let taken = 0;
 process.on('message', (message) => {
   if (!started) {
     started = true;
     process.send({ ready: true });
     return;
   }
+  if (!message.body) {
+    if (message.more) taken += 1;
+    return;
+  }
   const fields = Object.fromEntries(message.body);
+  if (fields.mode === 'stream') {
+    // Pieces "<run>-<n>;", the first run killed once the pool has taken some; a reply that
+    // changes differs in every run after the first.
+    const first = !existsSync(fields.marker);
+    if (first) writeFileSync(fields.marker, String(process.pid));
+    const run = fields.changes === 'yes' && !first ? 'b' : 'a';
+    process.send({ begin: true, encoding: undefined });
+    for (let n = 0; n < 6; n += 1) {
+      if (first && n === Number(fields.dieAfter)) {
+        setInterval(() => {
+          if (taken >= n) process.kill(process.pid, 'SIGKILL');
+        }, 1);
+        return;
+      }
+      process.send({ piece: Buffer.from(run + '-' + n + ';') });
+    }
+    process.send({ end: true });
+    return;
+  }
   const dies = fields.mode === 'always' || (fields.mode === 'once' && !existsSync(fields.marker));
   if (dies) {
     if (fields.mode === 'once') writeFileSync(fields.marker, String(process.pid));
@@ -109,6 +134,48 @@ describe('a reader that ends while it holds a read', () => {
     expect(answers[0]?.pid).not.toBe(readFileSync(marker, 'utf8'));
     expect((await read(pool, { text: 'after' })).text).toBe('after');
   });
+
+  it.each([
+    {
+      case: 'the same reply: the client gets each byte once',
+      changes: 'no',
+      sent: 'a-0;a-1;a-2;a-3;a-4;a-5;',
+      ended: true,
+    },
+    {
+      case: 'another reply: the client is cut off after what it had',
+      changes: 'yes',
+      sent: 'a-0;a-1;',
+      ended: false,
+    },
+  ])(
+    'runs a read whose reader ends mid-reply again, and checks it gives back what was sent: $case',
+    async ({ changes, sent, ended }) => {
+      const pool = poolOf(2);
+      await read(pool, { text: 'warm' });
+      const marker = join(root, `marker-stream-${changes}`);
+      let pieces = '';
+      let begun = 0;
+      let ends = 0;
+      const sink = {
+        whole: () => undefined,
+        begin: () => void (begun += 1),
+        piece: (bytes: Uint8Array) => {
+          pieces += Buffer.from(bytes).toString();
+          return Promise.resolve();
+        },
+        end: () => void (ends += 1),
+      };
+      const fields = { mode: 'stream', marker, changes, dieAfter: '2' };
+      let answered: Promise<void> | undefined;
+      while (!(answered = pool.run(job(fields), sink))) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (ended) await answered;
+      else await expect(answered).rejects.toThrow(/another reply/);
+      expect({ pieces, begun, ends }).toEqual({ pieces: sent, begun: 1, ends: ended ? 1 : 0 });
+    },
+  );
 
   it('refuses a read that ends every reader it meets, and answers the next', async () => {
     const pool = poolOf(2);
