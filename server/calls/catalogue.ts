@@ -10,7 +10,7 @@ import type {
   ReadHandler,
   ReadRequest,
 } from './context.js';
-import { deleteEntriesByCondition, queryEntries, submitEntries } from './entries.js';
+import { deleteEntriesByCondition, mayBeLongList, queryEntries, submitEntries } from './entries.js';
 import { badInput } from './errors.js';
 import type { FormFields } from './form-fields.js';
 import { queryMembers } from './members/query.js';
@@ -62,11 +62,13 @@ export function isReadOnlyCall(fields: FormFields): boolean {
 }
 
 /**
- * An unpaged entry list: it may hold every entry of a member, so the service writes only a few
- * such replies at once.
+ * An unpaged entry list that may be long (it may hold every entry of a member), so the service
+ * writes only a few such replies at once.
  */
-export function isListRead(fields: FormFields): boolean {
-  return readHandler(fields) === queryEntries && fields.get('rows') === undefined;
+export async function isLongList(deps: ReadDependencies, request: ReadRequest): Promise<boolean> {
+  const { fields } = request;
+  if (readHandler(fields) !== queryEntries || fields.get('rows') !== undefined) return false;
+  return mayBeLongList(deps, request);
 }
 
 /** Runs a read-only call: all a reader process runs. */

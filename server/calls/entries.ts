@@ -10,6 +10,7 @@ import {
   countEntries,
   entryExists,
   insertEntries,
+  keptCount,
   listEntries,
   removeEntries,
   removeEntriesWhere,
@@ -80,6 +81,26 @@ export async function queryEntries(
   const total = await countEntries(db, owner, filter);
   const rows = await listEntries(db, listing);
   return { rows: rows.map((row) => pick(toReply(row), names)), total };
+}
+
+/**
+ * Lists that may be this long are written a few at a time: past a page's most rows, or when the
+ * kept totals cannot tell the length.
+ */
+const LONG_LIST_ROWS = 1000;
+
+/**
+ * Whether an unpaged entry list may be long, as the kept totals tell it (a keyed read, however
+ * many entries the member has). A condition the list would refuse is refused here the same way.
+ */
+export async function mayBeLongList(
+  deps: ReadDependencies,
+  request: ReadRequest,
+): Promise<boolean> {
+  const filter = readCondition(request.fields, ENTRY_FILTERS, WHAT);
+  const owner = conditionOwner(deps, request, filter, 'ygid', ['szid', 'szlxid']);
+  const rows = await keptCount(deps.storage.db, owner, filter);
+  return rows === undefined || rows > LONG_LIST_ROWS;
 }
 
 function entryChanges(record: RecordFields): EntryChanges {

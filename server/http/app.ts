@@ -13,7 +13,7 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
-import { isListRead, isReadOnlyCall, runCall } from '../calls/catalogue.js';
+import { isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
 import { CallError } from '../calls/errors.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
@@ -164,7 +164,7 @@ export function createApp(deps: AppDependencies) {
     let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
     const sink = responseSink(response);
-    const longList = route === runCall && isListRead(fields);
+    const longList = route === runCall && (await isLongList(callDeps, { fields, member }));
     const leave = longList ? await listTurns.take() : undefined;
     try {
       if (readers && route === runCall && isReadOnlyCall(fields)) {

@@ -204,19 +204,33 @@ export function streamEntries(storage: Storage, listing: EntryListing): EntryStr
   return { columns: names, batches: batches() };
 }
 
+/**
+ * How many entries match, from the kept totals (a few rows, whatever the member's size);
+ * undefined when the condition is not one they can answer.
+ */
+export async function keptCount(
+  db: Db,
+  owner: string,
+  filter: Comparison[],
+): Promise<number | undefined> {
+  if (!filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined)) {
+    return undefined;
+  }
+  let kept = db
+    .selectFrom('entry_totals as t')
+    .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
+    .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
+    .where('t.ygid', '=', owner);
+  for (const comparison of filter) {
+    kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
+  }
+  return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
+}
+
 /** How many entries match: from the kept totals when the condition is one they can answer. */
 export async function countEntries(db: Db, owner: string, filter: Comparison[]): Promise<number> {
-  if (filter.every((comparison) => TOTALS_FILTERS[comparison.column] !== undefined)) {
-    let kept = db
-      .selectFrom('entry_totals as t')
-      .innerJoin('categories as c', 'c.szlxid', 't.szlxid')
-      .select(sql<bigint>`coalesce(sum(t.entries), 0)`.as('count'))
-      .where('t.ygid', '=', owner);
-    for (const comparison of filter) {
-      kept = kept.where(comparisonSql(comparison, TOTALS_FILTERS));
-    }
-    return Number(toBigInt((await kept.executeTakeFirstOrThrow()).count));
-  }
+  const kept = await keptCount(db, owner, filter);
+  if (kept !== undefined) return kept;
   let count = db
     .selectFrom('entries as e')
     .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
