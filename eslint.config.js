@@ -50,7 +50,7 @@ const SERVER_SHARES_NO_APP = {
  * store -> db, and the operator tool (cli) -> store; nothing imports a layer above it.
  */
 const SERVER_IMPORTS = {
-  http: ['calls', 'readers', 'replies', 'access', 'base', 'protocol'],
+  http: ['calls', 'readers', 'replies', 'access', 'metrics', 'base', 'protocol'],
   readers: ['calls', 'replies', 'base', 'protocol'],
   calls: ['store', 'access', 'sms', 'where', 'records', 'base', 'protocol'],
   store: ['db', 'where', 'records', 'base', 'protocol'],
@@ -59,6 +59,7 @@ const SERVER_IMPORTS = {
   sms: ['base', 'protocol'],
   access: [],
   replies: [],
+  metrics: ['base'],
   where: ['records', 'protocol'],
   records: ['protocol'],
   base: ['protocol'],
@@ -258,6 +259,7 @@ export default tseslint.config(
         element('cli', 'server/cli'),
         element('readers', 'server/readers'),
         element('replies', 'server/replies'),
+        element('metrics', 'server/metrics'),
         element('sms', 'server/sms'),
         element('access', 'server/access'),
         element('where', 'server/where'),

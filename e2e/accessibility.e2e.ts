@@ -30,8 +30,9 @@ async function check(state: string): Promise<string[]> {
   await expect.poll(() => app.moving.count(), WAIT).toBe(0);
   await app.settled(app.top);
   const popup = app.page.locator('.van-popup:visible:not(.van-toast)');
-  if ((await popup.count()) > 0) await app.settled(popup.last());
-  const { faults, palette: pairs } = sortFindings(await runAxe(app.page));
+  const modalOpen = (await popup.count()) > 0;
+  if (modalOpen) await app.settled(popup.last());
+  const { faults, palette: pairs } = sortFindings(await runAxe(app.page, modalOpen));
   for (const pair of pairs.keys()) palette.set(pair, (palette.get(pair) ?? new Set()).add(state));
   return faults.map((fault) => `${state}: ${fault}`);
 }
@@ -99,6 +100,7 @@ describe('the app by keyboard alone', () => {
     await idle();
 
     // Record an entry on the day before today (or after, on the first), chosen on the wheels.
+    const totalsBefore = await home.totals();
     await keys.activate(app.tab('记账'));
     const record = new RecordPage(app);
     await record.waitUntilShown();
@@ -136,9 +138,12 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => keys.hasFocus(record.date), WAIT).toBe(true);
     await keys.activate(record.saveButton);
     await home.waitUntilShown();
-    await expect
-      .poll(() => app.top.locator('.kv-entry').filter({ hasText: '12.5' }).count(), WAIT)
-      .toBeGreaterThan(0);
+    // The home list shows the ten latest entries only, so the month's totals show the new one.
+    const grown = async () => {
+      const after = await home.totals();
+      return after.map((total, at) => Math.round((Number(total) - Number(totalsBefore[at])) * 100));
+    };
+    await expect.poll(grown, WAIT).toContainEqual(1250);
     await idle();
 
     // Open a category from the settings, give it a new name and icon, save it.
@@ -191,19 +196,32 @@ describe('the app by keyboard alone', () => {
     await keys.activate(app.tab('账单'));
     await bill.waitUntilShown();
     await idle();
+    const chooseMonth = async (from: number, to: number) => {
+      await keys.activate(bill.monthButton);
+      await picker().waitFor();
+      await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
+      await keys.press(to > from ? 'ArrowDown' : 'ArrowUp');
+      await expect
+        .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
+        .toBe(`${to}月`);
+      await keys.press('Enter');
+      await picker().waitFor({ state: 'hidden' });
+      await expect.poll(() => bill.monthButton.textContent(), WAIT).toContain(`${pad(to)}月`);
+      await expect.poll(() => keys.hasFocus(bill.monthButton), WAIT).toBe(true);
+    };
+    // The member's entries lie in this month and the one before; in January that one is in the
+    // year before, so the walk goes to February and back.
     const month = new Date().getMonth() + 1;
-    const otherMonth = month === 1 ? 2 : month - 1;
-    await keys.activate(bill.monthButton);
-    await picker().waitFor();
-    await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
-    await keys.press(month === 1 ? 'ArrowDown' : 'ArrowUp');
-    await expect
-      .poll(() => picker().locator('[aria-selected="true"]').textContent(), WAIT)
-      .toBe(`${otherMonth}月`);
-    await keys.press('Enter');
-    await picker().waitFor({ state: 'hidden' });
-    await expect.poll(() => bill.monthButton.textContent(), WAIT).toContain(`${pad(otherMonth)}月`);
-    await expect.poll(() => keys.hasFocus(bill.monthButton), WAIT).toBe(true);
+    if (month === 1) {
+      await chooseMonth(1, 2);
+      await idle();
+      // The period buttons take turns: this press reloads February, the next opens the picker.
+      await keys.press('Enter');
+      await idle();
+      await chooseMonth(2, 1);
+    } else {
+      await chooseMonth(month, month - 1);
+    }
     await idle();
     const slice = app.top.locator('.kv-chart-slices button').first();
     await keys.tabTo(slice);

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     readers,
   );
   logger.info('service listening', {
-    address: `http://${settings.host}:${settings.port}/`,
+    address: `${service.scheme}://${settings.host}:${settings.port}/`,
     database: storage.dialect,
     readers: readers ? settings.readers : 0,
   });

@@ -63,6 +63,15 @@ describe('settings the service refuses to start with', () => {
       /auto, always or never/,
     ],
     ['a cookie mode in capitals', 'KOVRIN_COOKIE_SECURE', 'Always', /auto, always or never/],
+    ['a host name for an address', 'KOVRIN_METRICS_ALLOW', 'localhost', /"localhost" is not an/],
+    [
+      'a prefix longer than the address',
+      'KOVRIN_METRICS_ALLOW',
+      '::1, 10.0.0.0/33',
+      /"10.0.0.0\/33" has a prefix that is not from 0 to 32/,
+    ],
+    ['a range with two prefixes', 'KOVRIN_METRICS_ALLOW', '10.0.0.0/8/8', /is not an address/],
+    ['an empty address list', 'KOVRIN_METRICS_ALLOW', ' , ', /at least one address/],
   ])('from the environment: %s', (_, setting, value, problem) => {
     expect(refusals({ [setting]: value })).toEqual([
       { setting, from: 'environment', problem: expect.stringMatching(problem) },
@@ -95,6 +104,12 @@ describe('settings the service refuses to start with', () => {
       { KOVRIN_COOKIE_SECURE: true },
       'KOVRIN_COOKIE_SECURE',
       /not true/,
+    ],
+    [
+      'a number in the address list',
+      { KOVRIN_METRICS_ALLOW: ['127.0.0.1', 10] },
+      'KOVRIN_METRICS_ALLOW',
+      /must list texts, not a number/,
     ],
   ])('from the config file: %s', (_, config, setting, problem) => {
     const path = configFile(JSON.stringify(config));
@@ -147,6 +162,20 @@ describe('settings the service refuses to start with', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'a certificate without its key',
+      { KOVRIN_TLS_CERT: '/etc/kovrin/cert.pem' },
+      'KOVRIN_TLS_KEY',
+    ],
+    ['a key without its certificate', { KOVRIN_TLS_KEY: '/etc/kovrin/key.pem' }, 'KOVRIN_TLS_CERT'],
+  ])('refuses %s', (_, env, setting) => {
+    const given = Object.keys(env)[0];
+    expect(refusals(env)).toEqual([
+      { setting, from: 'default', problem: `must be set too when ${given} is` },
+    ]);
+  });
 });
 
 describe('settings the service accepts', () => {
@@ -185,6 +214,7 @@ describe('settings the service accepts', () => {
         KOVRIN_COOKIE_SECURE: 'never',
         KOVRIN_SMS_KEY: ' key with spaces ',
         KOVRIN_DATABASE_URL: '',
+        KOVRIN_METRICS_ALLOW: '192.168.1.5, 10.0.0.0/8,,::1',
       }),
     ).toMatchObject({
       port: 65_535,
@@ -192,6 +222,7 @@ describe('settings the service accepts', () => {
       cookieSecure: 'never',
       smsKey: ' key with spaces ',
       databaseUrl: '',
+      metricsAllow: ['192.168.1.5', '10.0.0.0/8', '::1'],
     });
   });
 
@@ -204,6 +235,7 @@ describe('settings the service accepts', () => {
         KOVRIN_COOKIE_SECURE: 'always',
         KOVRIN_SUPPORT_PHONE: '95555',
         KOVRIN_MAX_CONNECTIONS: 100,
+        KOVRIN_METRICS_ALLOW: ['10.1.0.0/16', 'fd00::/8'],
       }),
     );
     expect(loadSettings({ KOVRIN_CONFIG: path, KOVRIN_MAX_CONNECTIONS: '50' })).toMatchObject({
@@ -213,6 +245,7 @@ describe('settings the service accepts', () => {
       cookieSecure: 'always',
       supportPhone: '95555',
       maxConnections: 50,
+      metricsAllow: ['10.1.0.0/16', 'fd00::/8'],
     });
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { constants as bufferConstants } from 'node:buffer';
@@ -48,6 +49,14 @@ export interface Settings {
   cookieSecure: 'auto' | 'always' | 'never';
   /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind a proxy you run). */
   trustProxy: boolean;
+  /** A PEM certificate file (with its chain); with the key, the service speaks HTTPS. */
+  tlsCert: string;
+  /** The PEM private key file of the certificate. */
+  tlsKey: string;
+  /** Serve /metrics in the Prometheus text format. */
+  metrics: boolean;
+  /** Addresses (single or address/prefix) that may read /metrics. */
+  metricsAllow: readonly string[];
 }
 
 /** What a reading came to: the value, or what is wrong with it. */
@@ -149,6 +158,45 @@ function choice<T extends string>(name: string, fallback: T, options: readonly T
   };
 }
 
+/** One address, or a range as address/prefix; what is wrong with it, or undefined. */
+function addressProblem(entry: string): string | undefined {
+  const [address = '', prefix, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return `${shown(entry)} is not an address or address/prefix`;
+  if (prefix === undefined) return undefined;
+  const longest = family === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > longest) {
+    return `${shown(entry)} has a prefix that is not from 0 to ${longest}`;
+  }
+  return undefined;
+}
+
+/**
+ * A list of addresses and ranges: separated by commas (the environment's form), or a JSON list
+ * of texts. It must name at least one.
+ */
+function addresses(name: string, fallback: readonly string[]): Rule<readonly string[]> {
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      let entries: unknown[];
+      if (typeof raw === 'string') entries = raw.split(',').map((entry) => entry.trim());
+      else if (Array.isArray(raw)) entries = raw as unknown[];
+      else return { problem: `must be addresses separated by commas, not ${kind(raw)}` };
+      const list: string[] = [];
+      for (const entry of entries) {
+        if (typeof entry !== 'string') return { problem: `must list texts, not ${kind(entry)}` };
+        if (entry === '') continue;
+        const problem = addressProblem(entry);
+        if (problem !== undefined) return { problem: `must list addresses: ${problem}` };
+        list.push(entry);
+      }
+      return list.length > 0 ? { value: list } : { problem: 'must name at least one address' };
+    },
+  };
+}
+
 /** Node fires a timer set longer than this at once. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -195,6 +243,10 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   ),
   cookieSecure: choice('KOVRIN_COOKIE_SECURE', 'auto', ['auto', 'always', 'never']),
   trustProxy: flag('KOVRIN_TRUST_PROXY', false),
+  tlsCert: text('KOVRIN_TLS_CERT'),
+  tlsKey: text('KOVRIN_TLS_KEY'),
+  metrics: flag('KOVRIN_METRICS', false),
+  metricsAllow: addresses('KOVRIN_METRICS_ALLOW', ['127.0.0.0/8', '::1']),
 };
 
 const FIELDS = Object.keys(RULES) as (keyof Settings)[];
@@ -308,6 +360,19 @@ export function loadSettings(
       reader.origin('requestTimeoutMs'),
       `must not be shorter than ${RULES.headersTimeoutMs.name} (${settings.requestTimeoutMs} < ${settings.headersTimeoutMs})`,
     );
+  }
+  // A certificate without its key (or the reverse) would leave the service on plain HTTP.
+  for (const [given, missing] of [
+    ['tlsCert', 'tlsKey'],
+    ['tlsKey', 'tlsCert'],
+  ] as const) {
+    if (settings[given] !== '' && settings[missing] === '') {
+      reader.refuse(
+        RULES[missing].name,
+        reader.origin(missing),
+        `must be set too when ${RULES[given].name} is`,
+      );
+    }
   }
   if (reader.problems.length > 0) throw new SettingsError(reader.problems);
   return settings;

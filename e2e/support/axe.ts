@@ -35,17 +35,26 @@ function axeSource(): Promise<string> {
   return source;
 }
 
-/** Runs axe on the whole page as it is now (hidden content is left out by axe itself). */
-export async function runAxe(page: Page): Promise<AxeViolation[]> {
+/** Rules about the page as a whole, which an open modal (the rest of the app inert) leaves unmet. */
+const PAGE_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
+/**
+ * Runs axe on the whole page as it is now (hidden content is left out by axe itself). With a modal
+ * open, the page-wide rules are left out: what lies behind the modal is inert on purpose.
+ */
+export async function runAxe(page: Page, modalOpen = false): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: await axeSource() });
-  return page.evaluate(async () => {
+  const rules = Object.fromEntries(
+    (modalOpen ? PAGE_RULES : []).map((rule) => [rule, { enabled: false }]),
+  );
+  return page.evaluate(async (rules) => {
     const axe = (
       window as unknown as {
         axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
       }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, { resultTypes: ['violations'], rules });
     return result.violations.map(({ id, impact, nodes }) => ({
       id,
       impact,
@@ -55,7 +64,7 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
         any: any.map(({ id: check, data }) => ({ id: check, data })),
       })),
     }));
-  });
+  }, rules);
 }
 
 /** The colour pair a contrast finding is about, as "#fg on #bg". */

@@ -42,6 +42,8 @@ export interface BrowserOptions {
    * makes and each start loads the build from the service.
    */
   readonly serviceWorkers?: boolean;
+  /** Chromium flags beyond the usual ones. */
+  readonly args?: readonly string[];
 }
 
 export const PHONE: BrowserOptions = {
@@ -64,7 +66,7 @@ export async function launchBrowser(options: BrowserOptions = PHONE): Promise<Br
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: options.viewport ?? PHONE.viewport ?? null,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: options.isMobile ?? false,

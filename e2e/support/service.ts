@@ -62,6 +62,10 @@ function runTool(args: readonly string[], env: NodeJS.ProcessEnv, input: string)
   });
 }
 
+/**
+ * Waits until the service answers at its address, or (over HTTPS, whose certificate only the
+ * test browser trusts) until it says it listens.
+ */
 async function waitUntilServing(
   url: string,
   child: ChildProcess,
@@ -69,18 +73,27 @@ async function waitUntilServing(
 ): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
     if (child.exitCode !== null) throw new Error(`the data service ended early:\n${log()}`);
-    const ok = await fetch(url).then(
-      (response) => response.ok,
-      () => false,
-    );
+    const ok = url.startsWith('https:')
+      ? log().includes('"service listening"')
+      : await fetch(url).then(
+          (response) => response.ok,
+          () => false,
+        );
     if (ok) return;
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error(`the data service did not answer at ${url}:\n${log()}`);
 }
 
-/** Starts the real data service serving the built app. */
-export async function startService(build: AppBuild): Promise<RunningService> {
+/** A certificate for the service, and the host name the browser reaches it by. */
+export interface ServiceTls {
+  readonly cert: string;
+  readonly key: string;
+  readonly host: string;
+}
+
+/** Starts the real data service serving the built app, over HTTPS when given a certificate. */
+export async function startService(build: AppBuild, tls?: ServiceTls): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kovrin-e2e-'));
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -91,6 +104,7 @@ export async function startService(build: AppBuild): Promise<RunningService> {
     KOVRIN_WEB_DIR: build.webDir,
     // Two readers at most: the reader path is exercised without a dozen processes per test file.
     KOVRIN_READERS: '2',
+    ...(tls ? { KOVRIN_TLS_CERT: tls.cert, KOVRIN_TLS_KEY: tls.key } : {}),
   };
   delete env['KOVRIN_DATABASE_URL'];
   delete env['KOVRIN_CONFIG'];
@@ -102,7 +116,7 @@ export async function startService(build: AppBuild): Promise<RunningService> {
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const baseUrl = `http://127.0.0.1:${port}/`;
+  const baseUrl = tls ? `https://${tls.host}:${port}/` : `http://127.0.0.1:${port}/`;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   try {
     await waitUntilServing(baseUrl, child, () => log);

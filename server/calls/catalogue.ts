@@ -57,6 +57,18 @@ function readHandler(fields: FormFields): ReadHandler | undefined {
   return isFunctionId(funcid) && isAction(action) ? READS[funcid]?.[action] : undefined;
 }
 
+/**
+ * The catalogue's name of the call the fields ask for ("funcid.action"), or undefined when the
+ * catalogue has no such call: the operator's numbers count by it, and only known names appear.
+ */
+export function catalogueCallName(fields: FormFields): string | undefined {
+  const funcid = fields.get('funcid') ?? '';
+  const action = fields.get('action') ?? '';
+  return isFunctionId(funcid) && isAction(action) && CATALOGUE[funcid][action]
+    ? `${funcid}.${action}`
+    : undefined;
+}
+
 export function isReadOnlyCall(fields: FormFields): boolean {
   return readHandler(fields) !== undefined;
 }

@@ -12,11 +12,20 @@ export interface ReadDependencies {
   settings: Settings;
 }
 
-/** What the other calls depend on besides: time, the log and the SMS delivery. */
+/** Why a sign-in was refused, as the operator's numbers count it. */
+export type SignInRefusal = 'unknown_number' | 'wrong_password' | 'too_many_attempts';
+
+/** What the calls count for the operator's numbers. */
+export interface CallCounters {
+  signInRefused(reason: SignInRefusal): void;
+}
+
+/** What the other calls depend on besides: time, the log, the SMS delivery and the counts. */
 export interface CallDependencies extends ReadDependencies {
   clock: Clock;
   logger: Logger;
   gateway: SmsGateway;
+  counters: CallCounters;
 }
 
 /** What a read-only call's request brings: its fields and its session's member. */

@@ -1,5 +1,11 @@
 import { sweepRateLimits } from '../store/limits.js';
-import { endSession, resolveSession, startSession, sweepSessions } from '../store/sessions.js';
+import {
+  countLiveSessions,
+  endSession,
+  resolveSession,
+  startSession,
+  sweepSessions,
+} from '../store/sessions.js';
 import type { SessionPolicy } from '../store/sessions.js';
 import type { CallDependencies, CallRequest, ReadDependencies, Reply } from './context.js';
 
@@ -41,6 +47,11 @@ export async function signOut(deps: CallDependencies, request: CallRequest): Pro
   }
   request.session.clear();
   return { success: true };
+}
+
+/** How many sessions are live, for the operator's numbers. */
+export function liveSessionCount(deps: CallDependencies): Promise<number> {
+  return countLiveSessions(deps.storage.db, deps.clock, policyOf(deps));
 }
 
 /** Drops sessions past their time-outs and rate-limit counters whose windows closed long ago. */

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
@@ -14,6 +15,7 @@ import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js'
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
+import { makeHomeCertificate, writeCertificateFiles } from './home-certificate.js';
 import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
 import { formatOf, readRecords, writeRecords } from './records-file.js';
@@ -28,6 +30,7 @@ const USAGE = `Kovrin operator tool
   kovrin restore FILE [--force]
   kovrin export --phone NUMBER --out FILE.csv|FILE.json [--from YYYY-MM] [--to YYYY-MM]
   kovrin import --phone NUMBER FILE.csv|FILE.json
+  kovrin tls-selfsigned --host NAME --ip ADDRESS [--out DIR] [--force]
 
 check-totals compares the kept report totals with a recount of the entries and, with --repair,
 rebuilds them from the entries; without it, differences end the tool with status 1.
@@ -40,6 +43,12 @@ holds members unless --force is given. Stop the service before restoring.
 export writes a member's categories and entries as CSV (UTF-8 with a byte-order mark) or JSON, by
 the file's ending; import adds such a file to a member in one transaction, matching categories by
 name and kind, and adds nothing for entries the member already has.
+
+tls-selfsigned makes a certificate for the service on a home network, for the host names and
+addresses given (each option may be repeated), signed by an authority made for it alone whose
+key is then dropped. It writes into DIR (default: the data folder's tls/) kovrin-cert.pem and
+kovrin-key.pem (mode 0600), for KOVRIN_TLS_CERT and KOVRIN_TLS_KEY, and kovrin-ca.crt, the
+certificate to trust on each phone. It replaces files already there only with --force.
 
 The password is asked for (or read from standard input when it is not a terminal) unless
 --generate-password is given, in which case a random one is printed once. The database is the
@@ -137,6 +146,7 @@ const COMMANDS = [
   'restore',
   'export',
   'import',
+  'tls-selfsigned',
 ] as const;
 
 type Command = (typeof COMMANDS)[number];
@@ -157,6 +167,27 @@ async function backup(settings: Settings, storage: Storage, file: string): Promi
   if (storage.dialect === 'postgres') await backupPostgres(storage, file);
   else await backupSqlite(sqliteFileIn(settings.dataDir), file);
   print(`backed up the database to ${file}`);
+}
+
+/** Writes a new certificate for the home network into the folder, as the usage says. */
+function writeHomeCertificate(
+  settings: Settings,
+  values: Record<string, unknown>,
+  positionals: string[],
+): void {
+  if (positionals.length > 0) throw new Error('tls-selfsigned writes to --out DIR');
+  const list = (name: string) => {
+    const given = values[name];
+    return Array.isArray(given) ? given.map((value) => String(value).trim()) : [];
+  };
+  const made = makeHomeCertificate({ hosts: list('host'), ips: list('ip') }, new Date());
+  const out = resolve(typeof values.out === 'string' ? values.out : join(settings.dataDir, 'tls'));
+  const files = writeCertificateFiles(out, made, values.force === true);
+  print(`wrote a certificate for ${[...list('host'), ...list('ip')].join(', ')} into ${out}`);
+  print(`  KOVRIN_TLS_CERT=${files.chain}`);
+  print(`  KOVRIN_TLS_KEY=${files.key}`);
+  print(`trust ${files.authority} on each phone; its SHA-256 fingerprint is`);
+  print(`  ${made.fingerprint}`);
 }
 
 async function exportMember(
@@ -215,6 +246,8 @@ async function run(argv: string[]): Promise<void> {
       out: { type: 'string' },
       from: { type: 'string' },
       to: { type: 'string' },
+      host: { type: 'string', multiple: true },
+      ip: { type: 'string', multiple: true },
     },
   });
   if (!isCommand(command)) {
@@ -223,6 +256,10 @@ async function run(argv: string[]): Promise<void> {
     return;
   }
   const settings = loadSettings();
+  if (command === 'tls-selfsigned') {
+    writeHomeCertificate(settings, values, positionals);
+    return;
+  }
   const storage = storageFor(settings);
   try {
     await migrateToLatest(storage.db);

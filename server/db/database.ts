@@ -22,6 +22,8 @@ export interface Storage {
    */
   streamRows(query: Compilable<unknown>, batchRows: number): AsyncIterable<unknown[][]>;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's connections (open, idle) and the queries waiting for one. */
+  poolState?(): { total: number; idle: number; waiting: number };
 }
 
 export interface StorageOptions {
@@ -156,12 +158,20 @@ export function openStorage(options: StorageOptions): Storage {
       max: options.poolSize,
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
     });
+    // An idle connection the server ends (a restart, an administrator) leaves the pool, which
+    // then reports it here; unheard, that report would end the whole process.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       dialect: 'postgres',
       streamRows: (query, batchRows) => postgresRows(pool, query, batchRows),
       close: () => db.destroy(),
+      poolState: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
     };
   }
   const sqlite = options.readOnly

@@ -13,16 +13,19 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
-import { isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
+import { catalogueCallName, isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
 import { CallError } from '../calls/errors.js';
+import { databaseAnswers } from '../calls/health.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
+import type { ServiceMetrics } from '../metrics/service-metrics.js';
 import type { ReadPool } from '../readers/read-pool.js';
 import { reasonOf, stackOf } from '../reason.js';
 import type { EncodedReply, Encoding } from '../replies/compression.js';
 import { writeReply } from '../replies/reply-writer.js';
 import type { ReplySink } from '../replies/reply-writer.js';
+import { addressMatcher } from './address-list.js';
 import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
@@ -34,6 +37,8 @@ export interface AppDependencies extends CallDependencies {
   deviceKey: Buffer;
   /** Reader processes for the read-only calls; without them every call runs here. */
   readers?: ReadPool | undefined;
+  /** The numbers /metrics shows (when the setting serves them). */
+  metrics: ServiceMetrics;
 }
 
 const ROUTES: Record<string, CallHandler> = {
@@ -42,6 +47,15 @@ const ROUTES: Record<string, CallHandler> = {
   [`/${PATHS.sendSms}`]: sendSms,
   [`/${PATHS.signOut}`]: signOut,
 };
+
+/** What the numbers call the routes that are no catalogue call. */
+const ROUTE_CALLS: Record<string, string> = {
+  [`/${PATHS.sendSms}`]: 'SendSMS',
+  [`/${PATHS.signOut}`]: 'SignOut',
+};
+
+/** A data call the catalogue does not know, counted under one name. */
+const UNKNOWN_CALL = 'unknown';
 
 function sendJson(response: ServerResponse, status: number, body: object): void {
   const text = JSON.stringify(body);
@@ -132,10 +146,14 @@ function encodedHeaderText(request: IncomingMessage, name: string): string | und
   }
 }
 
-/** The request handler of the data service: the three endpoints, then the built web app. */
+/**
+ * The request handler of the data service: the data endpoints, /health, /metrics when the
+ * setting serves it, then the built web app.
+ */
 export function createApp(deps: AppDependencies) {
-  const { deviceKey, readers, ...callDeps } = deps;
+  const { deviceKey, readers, metrics, ...callDeps } = deps;
   const { settings, logger } = deps;
+  const mayReadMetrics = addressMatcher(settings.metricsAllow);
   // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
   const listTurns = new Turns(settings.listStreams);
 
@@ -146,11 +164,31 @@ export function createApp(deps: AppDependencies) {
     return request.socket.remoteAddress ?? '';
   }
 
+  /** Whether cookies go out Secure: always over the service's own HTTPS, else by the setting. */
   function isHttps(request: IncomingMessage): boolean {
+    if ((request.socket as TLSSocket).encrypted) return true;
     if (settings.cookieSecure === 'always') return true;
     if (settings.cookieSecure === 'never') return false;
-    if ((request.socket as TLSSocket).encrypted) return true;
     return settings.trustProxy && headerText(request.headers['x-forwarded-proto']) === 'https';
+  }
+
+  async function sendHealth(response: ServerResponse): Promise<void> {
+    const up = await databaseAnswers(callDeps);
+    sendJson(response, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' });
+  }
+
+  async function sendMetrics(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!mayReadMetrics(clientAddress(request))) {
+      throw new RequestError(403, 'the numbers are not shown to this address');
+    }
+    const text = await metrics.text();
+    response.writeHead(200, {
+      'content-type': metrics.contentType,
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    response.end(text);
   }
 
   async function handleCall(
@@ -158,8 +196,10 @@ export function createApp(deps: AppDependencies) {
     url: URL,
     request: IncomingMessage,
     response: ServerResponse,
+    counted: { call: string },
   ): Promise<void> {
     const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
+    if (route === runCall) counted.call = catalogueCallName(fields) ?? UNKNOWN_CALL;
     const token = readCookie(request, SESSION_COOKIE);
     let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
@@ -227,17 +267,19 @@ export function createApp(deps: AppDependencies) {
       return;
     }
     const route = ROUTES[url.pathname];
+    const counted = { call: ROUTE_CALLS[url.pathname] ?? UNKNOWN_CALL };
     let refusedField: string | undefined;
     try {
       if (url.pathname === '/health' && request.method === 'GET') {
-        // For load balancers and the benchmark: answers without touching the database.
-        sendJson(response, 200, { status: 'ok' });
+        await sendHealth(response);
+      } else if (url.pathname === '/metrics' && request.method === 'GET' && settings.metrics) {
+        await sendMetrics(request, response);
       } else if (route) {
         if (request.method !== 'POST') {
           response.setHeader('allow', 'POST');
           throw new RequestError(405, 'use POST');
         }
-        await handleCall(route, url, request, response);
+        await handleCall(route, url, request, response, counted);
       } else if (
         (request.method === 'GET' || request.method === 'HEAD') &&
         (await serveStatic(settings.webDir, url.pathname, request, response))
@@ -270,6 +312,10 @@ export function createApp(deps: AppDependencies) {
         else response.destroy();
       }
     } finally {
+      if (route && response.headersSent) {
+        const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+        metrics.countCall(counted.call, response.statusCode, seconds);
+      }
       // Successful calls are not logged one by one; refusals and failures are.
       if (route && response.statusCode >= 400) {
         logger.info('request refused', {

@@ -1,5 +1,4 @@
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 
 export interface ConnectionGuardOptions {
   /** Most connections one address may hold open; 0 counts none (behind a trusted proxy). */

@@ -92,6 +92,9 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     });
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     await vi.waitFor(() => expect(count('service listening')).toBe(1), { timeout: 20_000 });
+    // One reader was started, and waited for, before the service said it listens.
+    expect(count('reader started')).toBe(1);
+    expect(output.indexOf('"reader started"')).toBeLessThan(output.indexOf('"service listening"'));
 
     const client = new Client(`http://127.0.0.1:${port}`);
     expect((await client.signIn('13600000001', 'pw')).rows).toHaveLength(1);
@@ -181,7 +184,7 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
       expect(await response.text()).toBe(expected);
     }
 
-    // Screen reads from eight clients at once while readers are killed, one after another.
+    // Screen reads from eight clients at once while the readers are killed, five times over.
     const statuses: number[] = [];
     let loading = true;
     const load = async () => {
@@ -197,13 +200,22 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     };
     const clients = Array.from({ length: 8 }, load);
     for (let kill = 0; kill < 5; kill += 1) {
-      const before = count('reader started');
-      await vi.waitFor(() => expect(readerPids().length).toBeGreaterThan(0), { timeout: 20_000 });
-      const [victim] = readerPids();
-      if (victim !== undefined) process.kill(victim, 'SIGKILL');
-      await vi.waitFor(() => expect(count('reader started')).toBeGreaterThan(before), {
+      // Killed once every reader is ready and serving the load: each then all but surely holds
+      // a read (while one starts, the service answers reads itself).
+      await vi.waitFor(
+        () => {
+          const ready = readerPids().filter((pid) =>
+            output.includes(`"reader ready","pid":${pid}}`),
+          );
+          expect(ready).toHaveLength(3);
+        },
+        { timeout: 20_000 },
+      );
+      const served = statuses.length;
+      await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(served + 48), {
         timeout: 20_000,
       });
+      for (const victim of readerPids()) process.kill(victim, 'SIGKILL');
     }
     loading = false;
     await Promise.all(clients);

@@ -154,6 +154,38 @@ export class ReadPool {
     });
   }
 
+  /** Reader processes running, ready or starting. */
+  get running(): number {
+    return this.readers.size;
+  }
+
+  /**
+   * Starts one reader and waits until it takes calls, so the first reads after a start find one
+   * ready; rejects when the reader ends before that (it could not open the database).
+   */
+  prime(): Promise<void> {
+    if (this.closed || this.options.max === 0 || this.readers.size > 0) return Promise.resolve();
+    const reader = this.start();
+    return new Promise((resolve, reject) => {
+      const onMessage = (outcome: ReadOutcome) => {
+        if (!('ready' in outcome)) return;
+        reader.process.off('exit', onExit);
+        reader.process.off('message', onMessage);
+        resolve();
+      };
+      const onExit = (code: number | null, signal: string | null) => {
+        reader.process.off('message', onMessage);
+        reject(
+          new Error(
+            `the first reader ended before it was ready (${signal ?? `exit ${String(code)}`})`,
+          ),
+        );
+      };
+      reader.process.on('message', onMessage);
+      reader.process.once('exit', onExit);
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.waiting.splice(0)) pending.reject(new Error('service stopping'));
@@ -192,6 +224,7 @@ export class ReadPool {
     child.on('message', (outcome: ReadOutcome) => {
       if ('ready' in outcome) {
         reader.ready = true;
+        this.options.logger.info('reader ready', { pid: child.pid ?? 0 });
         this.release(reader);
         this.dispatch();
         return;
@@ -246,6 +279,12 @@ export class ReadPool {
       reader.current = undefined;
       this.forget(reader);
       if (pending) this.readAgain(pending, code, signal);
+      // Reads in line need a reader even when the one that ended held none of them: with every
+      // reader gone at once, nothing else would start one.
+      const starting = [...this.readers].some((candidate) => !candidate.ready);
+      if (!this.closed && this.waiting.length > 0 && this.free.length === 0 && !starting) {
+        if (this.readers.size < this.options.max) this.start();
+      }
       this.dispatch();
     });
     return reader;
@@ -323,7 +362,6 @@ export class ReadPool {
       return;
     }
     this.waiting.unshift(pending);
-    if (this.free.length === 0 && this.readers.size < this.options.max) this.start();
   }
 
   private release(reader: Reader): void {

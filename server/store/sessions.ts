@@ -73,6 +73,22 @@ export async function endOtherSessions(
   await query.execute();
 }
 
+/** How many sessions are within both time-outs. */
+export async function countLiveSessions(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+): Promise<number> {
+  const now = clock.now();
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll().as('live'))
+    .where('seen_ms', '>=', now - policy.idleMs)
+    .where('created_ms', '>=', now - policy.absoluteMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.live);
+}
+
 /** Removes expired sessions; run now and then. */
 export async function sweepSessions(db: Db, clock: Clock, policy: SessionPolicy): Promise<void> {
   const now = clock.now();

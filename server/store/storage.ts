@@ -10,4 +10,4 @@ export type Db = Kysely<Database>;
 
 export type { Storage } from '../db/database.js';
 export { sqliteFileIn, storageFor } from '../db/database.js';
-export { writeTransaction } from '../db/transaction.js';
+export { writeTransaction, writesWaiting } from '../db/transaction.js';

@@ -15,6 +15,7 @@ import type { DialectName, Storage } from '../db/database.js';
 import { SESSION_COOKIE } from '../http/cookies.js';
 import { silentLogger } from '../log.js';
 import type { Logger } from '../log.js';
+import type { ServiceMetrics } from '../metrics/service-metrics.js';
 import { gatewayFor, startService } from '../service.js';
 import { defaultSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
@@ -225,6 +226,8 @@ export interface TestService {
   clock: ManualClock;
   storage: Storage;
   settings: Settings;
+  /** The numbers /metrics shows. */
+  metrics: ServiceMetrics;
   client(): Client;
   /** Lines of the SMS outbox. */
   outbox(): OutboxLine[];
@@ -294,7 +297,7 @@ export async function startTestService(
   const clock = new ManualClock(START_TIME);
   const service = await startService(settings, storage, clock, logger, gatewayFor(settings, clock));
   const { port } = service.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${service.scheme}://127.0.0.1:${port}`;
   const siblings: Awaited<ReturnType<typeof startService>>[] = [];
   const outbox = (): OutboxLine[] => {
     let text: string;
@@ -314,6 +317,7 @@ export async function startTestService(
     clock,
     storage,
     settings,
+    metrics: service.metrics,
     client: () => new Client(baseUrl, outbox),
     outbox,
     member: (phone, password) => createMember(storage.db, phone, password, clock.now()),

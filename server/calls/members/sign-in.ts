@@ -4,7 +4,7 @@ import { memberByPhone, setPasswordHash } from '../../store/members.js';
 import type { Member } from '../../store/members.js';
 import { writeTransaction } from '../../store/storage.js';
 import type { CallDependencies, CallRequest, Reply } from '../context.js';
-import { tooMany } from '../errors.js';
+import { CallError, tooMany } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { beginSession } from '../sessions.js';
 import { memberReply } from './profile.js';
@@ -22,13 +22,22 @@ export async function signIn(
 ): Promise<Reply> {
   const member = await memberByPhone(deps.storage.db, shouji);
   const stored = { outdated: false };
-  const verified = await countedPasswordCheck(deps, request, shouji, async () => {
-    if (!member) return false;
-    const verdict = await verifyPassword(mima, member.password_hash);
-    stored.outdated = verdict.outdated;
-    return verdict.matches;
-  });
+  let verified: boolean;
+  try {
+    verified = await countedPasswordCheck(deps, request, shouji, async () => {
+      if (!member) return false;
+      const verdict = await verifyPassword(mima, member.password_hash);
+      stored.outdated = verdict.outdated;
+      return verdict.matches;
+    });
+  } catch (error) {
+    if (error instanceof CallError && error.kind === 'too-many') {
+      deps.counters.signInRefused('too_many_attempts');
+    }
+    throw error;
+  }
   if (!member || !verified) {
+    deps.counters.signInRefused(member ? 'wrong_password' : 'unknown_number');
     deps.logger.info('sign-in refused', { address: request.address });
     return { rows: [], total: 0 };
   }

@@ -70,8 +70,13 @@ export class ModalOverlays {
 
   /** Call on every focus change (focusin), so an overlay knows what had focus before it. */
   noteFocus(event: FocusEvent): void {
-    if (!(event.target instanceof HTMLElement)) return;
-    this.#focusHistory = [...this.#focusHistory.slice(-4), event.target];
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    this.#focusHistory = [...this.#focusHistory.slice(-4), target];
+    // An overlay that takes focus is looked at now, not a frame later: one dismissed within that
+    // frame would otherwise close unseen and leave focus nowhere.
+    const overlay = target.closest<HTMLElement>(OVERLAYS);
+    if (overlay && !this.#open.some((open) => open.element === overlay)) this.update();
   }
 
   /** The overlay in front, if any. */
