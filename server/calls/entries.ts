@@ -84,10 +84,11 @@ export async function queryEntries(
 }
 
 /**
- * Lists that may be this long are written a few at a time: past a page's most rows, or when the
- * kept totals cannot tell the length.
+ * Lists longer than this, or whose length the kept totals cannot tell, are written a few at a
+ * time: each costs a reader tens of milliseconds or more. Any list is streamed, so its length
+ * costs memory only while it waits its turn.
  */
-const LONG_LIST_ROWS = 1000;
+const LONG_LIST_ROWS = 5000;
 
 /**
  * Whether an unpaged entry list may be long, as the kept totals tell it (a keyed read, however

@@ -28,7 +28,7 @@ const BILL_FIELDS =
 describe.each(DIALECTS)('a long entry list on %s', (dialect) => {
   let service: TestService;
   let member: Awaited<ReturnType<typeof signedInMember>>;
-  const ENTRIES = 1500;
+  const ENTRIES = 6000;
 
   beforeAll(async () => {
     service = await startTestService(dialect, { listStreams: 1 });
@@ -97,7 +97,7 @@ describe.each(DIALECTS)('a long entry list on %s', (dialect) => {
     { field: undefined, encoding: 'gzip' },
     { field: BILL_FIELDS, encoding: 'identity' },
     { field: BILL_FIELDS, encoding: 'br' },
-    { field: 'shouzhijine,beizhu,szid', encoding: 'gzip' },
+    { field: 'shouzhijine,beizhu,szid,fashengriqi,createdate', encoding: 'gzip' },
   ])(
     'streams fields $field as $encoding, the same JSON as the whole reply',
     async ({ field, encoding }) => {

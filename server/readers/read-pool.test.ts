@@ -8,7 +8,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
 import { createMember } from '../cli/members.js';
 import { openStorage, sqliteFileIn } from '../db/database.js';
+import { parseAmount } from '../records/amount.js';
+import { insertEntries } from '../store/entries.js';
 import { migrateToLatest } from '../store/migrations.js';
+import { writeTransaction } from '../store/storage.js';
 import { Client, DIALECTS, MONTH, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 
@@ -151,27 +154,39 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     };
     const category = (await client.call('ShouZhiLeiXing', 'query', { where: `ygid='${alice}'` }))
       .rows[0]?.szlxid;
-    const entries = Array.from({ length: 600 }, (_, n) => ({
-      FASHENGRIQI: `2017/05/${String(1 + (n % 28)).padStart(2, '0')}`,
-      JINE: `${n}.25`,
-      BEIZHU: `"${n}" \\ 早餐 😀`,
-      SZLXID: String(category),
-      YGID: alice,
+    // Enough entries, written straight to the database, for the year's list to be streamed.
+    const storage =
+      owner?.storage ??
+      openStorage({ databaseUrl: '', sqliteFile: sqliteFileIn(dataDir), poolSize: 1 });
+    const entries = Array.from({ length: 3000 }, (_, n) => ({
+      szid: `entry-${String(n).padStart(5, '0')}`,
+      ygid: alice,
+      szlxid: String(category),
+      jine: `${n}.25`,
+      amount: parseAmount(`${n}.25`),
+      fashengriqi: `2017/05/${String(1 + (n % 28)).padStart(2, '0')} 00:00:00`,
+      nianyue: '2017年05月',
+      nian: '2017',
+      beizhu: `"${n}" \\ 早餐 😀`,
+      zhid: '',
+      auditstateid: '',
+      jingbanren: '',
+      createdate: '2017/05/01 00:00:00',
+      created_ms: n,
     }));
-    for (const entry of entries) await client.submit('ShouZhiDengJi', 'inserted', [entry]);
+    await writeTransaction(storage, (trx) => insertEntries(trx, entries));
+    if (!owner) await storage.close();
 
     // The year's list from a reader is its pages joined, as the whole-reply path writes them.
     const pages: unknown[] = [];
-    for (let page = 1; page <= 2; page += 1) {
-      pages.push(
-        ...(
-          await client.call('ShouZhiDengJi', 'querylist', {
-            ...year,
-            rows: '500',
-            page: String(page),
-          })
-        ).rows,
-      );
+    for (let page = 1; ; page += 1) {
+      const { rows } = await client.call('ShouZhiDengJi', 'querylist', {
+        ...year,
+        rows: '1000',
+        page: String(page),
+      });
+      pages.push(...rows);
+      if (rows.length < 1000) break;
     }
     const expected = JSON.stringify({ rows: pages, total: pages.length });
     for (const encoding of ['br', 'identity']) {

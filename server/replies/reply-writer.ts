@@ -26,9 +26,14 @@ export interface ReplySink {
 
 /**
  * A list whose JSON grows past this is sent in pieces as it is written, and compressed as a
- * stream; a shorter one goes whole, exactly as any other reply.
+ * stream; a shorter one goes whole, exactly as any other reply. Held whole, a list this long
+ * costs little memory, and one compression and one message cost less time under load than a
+ * stream's many small steps.
  */
-export const STREAM_FROM_BYTES = 64 * 1024;
+export const STREAM_FROM_BYTES = 512 * 1024;
+
+/** The pieces a streamed reply is written in, before and after compression. */
+const PIECE_BYTES = 64 * 1024;
 
 /**
  * The compressor of a streamed reply. Large replies use the fastest settings: on a year's list
@@ -37,9 +42,12 @@ export const STREAM_FROM_BYTES = 64 * 1024;
  */
 function streamCompressor(encoding: Encoding): Transform {
   if (encoding === 'br') {
-    return createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+    return createBrotliCompress({
+      chunkSize: PIECE_BYTES,
+      params: { [constants.BROTLI_PARAM_QUALITY]: 1 },
+    });
   }
-  return createGzip({ level: 1 });
+  return createGzip({ chunkSize: PIECE_BYTES, level: 1 });
 }
 
 function isRowBatches(answer: object): answer is RowBatches {
@@ -73,7 +81,7 @@ export async function writeReply(
         heldLength += text.length + 1;
         count += 1;
       }
-      if (heldLength >= STREAM_FROM_BYTES) {
+      if (heldLength >= (out ? PIECE_BYTES : STREAM_FROM_BYTES)) {
         out ??= new PieceWriter(sink, chooseEncoding(acceptEncoding));
         await out.write(held.join(''));
         held = [];
