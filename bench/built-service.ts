@@ -16,12 +16,13 @@ function freePort(): Promise<number> {
 
 /**
  * Starts the built data service on a free port, serving `webDir` with its data in `dataDir` on
- * SQLite, and resolves once it answers its health check.
+ * SQLite (or the database `env` names), and resolves once it answers its health check.
  */
 export async function startBuiltService(
   serviceMain: string,
   webDir: string,
   dataDir: string,
+  env: Record<string, string> = {},
 ): Promise<[ChildProcess, string]> {
   const port = await freePort();
   const child = spawn(process.execPath, [resolve(serviceMain)], {
@@ -33,6 +34,7 @@ export async function startBuiltService(
       KOVRIN_WEB_DIR: resolve(webDir),
       KOVRIN_DATA_DIR: dataDir,
       KOVRIN_DATABASE_URL: '',
+      ...env,
     },
   });
   const baseUrl = `http://127.0.0.1:${port}/`;

@@ -10,7 +10,16 @@ export const PATHS = {
   sendSms: 'ajax/SendSMS.ashx',
   /** Ends the session of the request's cookie; the app's sign-out sends it first. */
   signOut: 'Ajax/SignOut.ashx',
+  /** A bill file sent up as multipart/form-data (field `file`); the reply is its preview. */
+  billImport: 'Ajax/BillImport.ashx',
+  /** Saves a preview's entries with the member's choices (form fields). */
+  billImportConfirm: 'Ajax/BillImportConfirm.ashx',
+  /** The member's own records as a file (GET, `format`, optional `from` and `to`). */
+  billExport: 'Ajax/BillExport.ashx',
 } as const;
+
+/** The largest bill file the import takes: 10 MiB. */
+export const BILL_FILE_MAX_BYTES = 10 * 1024 * 1024;
 
 export type ServicePath = (typeof PATHS)[keyof typeof PATHS];
 

@@ -1,3 +1,4 @@
+import { upgradeDatabase } from './backups/upgrade.js';
 import { systemClock } from './clock.js';
 import { sqliteFileIn, storageFor } from './db/database.js';
 import { consoleLogger } from './log.js';
@@ -5,7 +6,7 @@ import { ReadPool } from './readers/read-pool.js';
 import { reasonOf, stackOf } from './reason.js';
 import { gatewayFor, startService } from './service.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { migrateToLatest } from './store/migrations.js';
+import { SchemaTooNewError } from './store/migrations.js';
 
 /**
  * Starts the data service as one process that does every write (on SQLite through its one
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = consoleLogger;
   const storage = storageFor(settings);
-  await migrateToLatest(storage.db);
+  await upgradeDatabase(storage, settings, systemClock, logger);
   const readers =
     settings.readers > 0
       ? new ReadPool({
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     address: `${service.scheme}://${settings.host}:${settings.port}/`,
     database: storage.dialect,
     readers: readers ? settings.readers : 0,
+    backups: settings.backupDir || 'off',
   });
   let stopping = false;
   const stop = (signal: string) => {
@@ -57,6 +59,14 @@ main().catch((error: unknown) => {
     // A line for each refused setting, naming it and what is wrong with it.
     for (const refused of error.problems) consoleLogger.error('setting not valid', { ...refused });
     consoleLogger.error('service failed to start', { reason: 'the settings are not valid' });
+    process.exit(1);
+  }
+  if (error instanceof SchemaTooNewError) {
+    consoleLogger.error('service failed to start', {
+      reason: error.message,
+      databaseVersion: error.databaseVersion,
+      codeVersion: error.codeVersion,
+    });
     process.exit(1);
   }
   consoleLogger.error('service failed to start', {

@@ -6,8 +6,10 @@ import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { loadDeviceKey } from './access/devices.js';
+import { startBackupSchedule } from './backups/schedule.js';
 import { liveSessionCount, sweepExpired } from './calls/sessions.js';
 import type { Clock } from './clock.js';
+import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
 import { guardConnections } from './http/connection-guard.js';
@@ -85,7 +87,17 @@ export async function startService(
   const deviceKey = deviceKeyFor(settings);
   const tls = tlsFiles(settings);
   const metrics = new ServiceMetrics(clock);
-  const deps = { storage, clock, settings, logger, gateway, counters: metrics };
+  // On SQLite a read connection of its own answers the session lookups while the writer is busy.
+  const reads =
+    storage.dialect === 'sqlite'
+      ? openStorage({
+          databaseUrl: '',
+          sqliteFile: sqliteFileIn(settings.dataDir),
+          poolSize: 1,
+          readOnly: true,
+        })
+      : undefined;
+  const deps = { storage, clock, settings, logger, gateway, counters: metrics, reads };
   metrics.watch({
     readersRunning: () => readers?.running ?? 0,
     writeQueueLength: () => writesWaiting(storage),
@@ -118,6 +130,10 @@ export async function startService(
     maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
     firstByteTimeoutMs: settings.firstByteTimeoutMs,
   });
+  // Automatic backups, when a folder is set for them; a folder that cannot be read stops the start.
+  const backups = settings.backupDir
+    ? startBackupSchedule(settings, clock, logger, (madeMs) => metrics.backupMade(madeMs))
+    : undefined;
   const sweeper = setInterval(() => {
     void sweepExpired(deps).catch((error: unknown) =>
       logger.error('sweep failed', { reason: reasonOf(error) }),
@@ -131,20 +147,26 @@ export async function startService(
     throw error;
   }
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const notListening = (error: Error) => {
+      clearInterval(sweeper);
+      void Promise.resolve(backups?.stop()).then(() => reject(error));
+    };
+    server.once('error', notListening);
     server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
+      server.off('error', notListening);
       resolve({
         server,
         scheme: tls ? 'https' : 'http',
         metrics,
         stop: async () => {
           clearInterval(sweeper);
+          await backups?.stop();
           await new Promise<void>((done) => {
             server.close(() => done());
             server.closeIdleConnections();
           });
           await readers?.close();
+          await reads?.close();
           await storage.close();
         },
       });

@@ -72,6 +72,13 @@ describe('settings the service refuses to start with', () => {
     ],
     ['a range with two prefixes', 'KOVRIN_METRICS_ALLOW', '10.0.0.0/8/8', /is not an address/],
     ['an empty address list', 'KOVRIN_METRICS_ALLOW', ' , ', /at least one address/],
+    ['a duration without a unit', 'KOVRIN_BACKUP_EVERY', '24', /duration such as 24h.*not "24"/],
+    ['a duration of a fraction', 'KOVRIN_BACKUP_EVERY', '1.5h', /duration/],
+    ['a duration with a space inside', 'KOVRIN_BACKUP_EVERY', '24 h', /duration/],
+    ['a unit it does not know', 'KOVRIN_BACKUP_EVERY', '2w', /with s, m, h or d/],
+    ['a duration of nothing', 'KOVRIN_BACKUP_EVERY', '0s', /duration/],
+    ['a duration past exact integers', 'KOVRIN_BACKUP_EVERY', '9007199254740993s', /duration/],
+    ['keeping no backup', 'KOVRIN_BACKUP_KEEP', '0', /whole number of at least 1/],
   ])('from the environment: %s', (_, setting, value, problem) => {
     expect(refusals({ [setting]: value })).toEqual([
       { setting, from: 'environment', problem: expect.stringMatching(problem) },
@@ -99,6 +106,12 @@ describe('settings the service refuses to start with', () => {
       /must be text \(a JSON string\), not null/,
     ],
     ['an object for text', { HOST: { name: 'x' } }, 'HOST', /not an object/],
+    [
+      'a number for a duration',
+      { KOVRIN_BACKUP_EVERY: 3600 },
+      'KOVRIN_BACKUP_EVERY',
+      /duration such as 24h, 30m or 10s .*not 3600/,
+    ],
     [
       'a yes-or-no for a cookie mode',
       { KOVRIN_COOKIE_SECURE: true },
@@ -191,6 +204,9 @@ describe('settings the service accepts', () => {
       cookieSecure: 'auto',
       trustProxy: false,
       deviceKey: '',
+      backupDir: '',
+      backupEveryMs: 86_400_000,
+      backupKeep: 14,
     });
   });
 
@@ -204,6 +220,16 @@ describe('settings the service accepts', () => {
     ['false', false],
   ])('reads the yes-or-no %j', (value, trustProxy) => {
     expect(loadSettings({ KOVRIN_TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
+  });
+
+  it.each([
+    ['24h', 86_400_000],
+    ['30m', 1_800_000],
+    [' 10s ', 10_000],
+    ['1h30m', 5_400_000],
+    ['7d', 604_800_000],
+  ])('reads the duration %j', (value, backupEveryMs) => {
+    expect(loadSettings({ KOVRIN_BACKUP_EVERY: value }).backupEveryMs).toBe(backupEveryMs);
   });
 
   it('reads numbers, words and text from the environment, keeping text as given', () => {

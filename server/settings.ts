@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { constants as bufferConstants } from 'node:buffer';
+import { LONGEST_TIMER_MS } from './clock.js';
 
 /** Everything the operator can set. Secrets have no built-in values. */
 export interface Settings {
@@ -57,6 +58,12 @@ export interface Settings {
   metrics: boolean;
   /** Addresses (single or address/prefix) that may read /metrics. */
   metricsAllow: readonly string[];
+  /** The folder of the automatic backups; when empty the service makes none on its own. */
+  backupDir: string;
+  /** Time between two automatic backups. */
+  backupEveryMs: number;
+  /** Automatic backups kept; older ones are removed after a good new one. */
+  backupKeep: number;
 }
 
 /** What a reading came to: the value, or what is wrong with it. */
@@ -197,8 +204,32 @@ function addresses(name: string, fallback: readonly string[]): Rule<readonly str
   };
 }
 
-/** Node fires a timer set longer than this at once. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const DURATION_UNITS: Readonly<Record<string, number>> = {
+  s: 1_000,
+  m: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
+
+/** A span of time as the operator writes it: whole numbers with a unit, such as 24h, 30m, 1h30m. */
+function duration(name: string, fallback: number): Rule<number> {
+  const problem = (raw: unknown) => ({
+    problem: `must be a duration such as 24h, 30m or 10s (whole numbers with s, m, h or d), not ${shown(raw)}`,
+  });
+  return {
+    name,
+    fallback,
+    read: (raw) => {
+      const written = typeof raw === 'string' ? raw.trim() : '';
+      if (!/^(\d+[smhd])+$/.test(written)) return problem(raw);
+      let ms = 0;
+      for (const [, count = '', unit = ''] of written.matchAll(/(\d+)([smhd])/g)) {
+        ms += Number(count) * (DURATION_UNITS[unit] ?? 0);
+      }
+      return ms >= 1_000 && Number.isSafeInteger(ms) ? { value: ms } : problem(raw);
+    },
+  };
+}
 
 const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   host: text('HOST', '127.0.0.1'),
@@ -247,6 +278,9 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   tlsKey: text('KOVRIN_TLS_KEY'),
   metrics: flag('KOVRIN_METRICS', false),
   metricsAllow: addresses('KOVRIN_METRICS_ALLOW', ['127.0.0.0/8', '::1']),
+  backupDir: text('KOVRIN_BACKUP_DIR'),
+  backupEveryMs: duration('KOVRIN_BACKUP_EVERY', 24 * 3_600_000),
+  backupKeep: whole('KOVRIN_BACKUP_KEEP', 14),
 };
 
 const FIELDS = Object.keys(RULES) as (keyof Settings)[];

@@ -26,6 +26,12 @@ export interface CallDependencies extends ReadDependencies {
   logger: Logger;
   gateway: SmsGateway;
   counters: CallCounters;
+  /**
+   * A read connection beside the writer, for the session lookup every request makes: on SQLite
+   * the writer's one connection is held by a long write (a large bill import), while a reader
+   * sees the last committed state at once. Without it the writer reads too.
+   */
+  reads?: Storage | undefined;
 }
 
 /** What a read-only call's request brings: its fields and its session's member. */

@@ -1,6 +1,6 @@
 import { RECORD_ARRAY_FIELDS } from '../../protocol/wire.js';
 import type { RecordArrayField } from '../../protocol/wire.js';
-import { hasControlCharacter } from '../records/text.js';
+import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
 import { badInput } from './errors.js';
 import type { FormFields } from './form-fields.js';
 
@@ -13,7 +13,6 @@ export interface RecordArray {
 }
 
 const MAX_RECORDS = 500;
-const MAX_TEXT = 2000;
 
 /** The one record array of a submit, each record's members checked against the allowed names. */
 export function readRecordArray(
@@ -52,7 +51,7 @@ export function readRecordArray(
       if (!names.includes(folded)) throw refused('is not a field here');
       if (record.has(folded)) throw refused('is given twice');
       if (typeof value !== 'string') throw refused('must be text');
-      if (value.length > MAX_TEXT) throw refused('is too long');
+      if (value.length > MAX_TEXT_LENGTH) throw refused('is too long');
       if (hasControlCharacter(value)) throw refused('holds a control character');
       record.set(folded, value);
     }

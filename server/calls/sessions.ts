@@ -18,7 +18,7 @@ function policyOf(deps: ReadDependencies): SessionPolicy {
 
 /** The member of the live session a token names, if any. */
 export function sessionMember(deps: CallDependencies, token: string): Promise<string | undefined> {
-  return resolveSession(deps.storage.db, deps.clock, policyOf(deps), token);
+  return resolveSession(deps.storage.db, deps.clock, policyOf(deps), token, deps.reads?.db);
 }
 
 /**

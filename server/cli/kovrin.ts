@@ -1,24 +1,30 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../access/passwords.js';
+import { backupFolderOf, listBackups, writeBackup } from '../backups/folder.js';
+import type { BackupFile } from '../backups/folder.js';
+import { upgradeDatabase } from '../backups/upgrade.js';
 import { systemClock } from '../clock.js';
 import { reasonOf } from '../reason.js';
+import { writePrivateFile } from '../private-files.js';
 import { formatAmount } from '../records/amount.js';
 import { loadSettings } from '../settings.js';
 import type { Settings } from '../settings.js';
-import { backupPostgres, backupSqlite, restoreDatabase } from '../store/backup.js';
+import type { Logger } from '../log.js';
+import { restoreDatabase } from '../store/backup.js';
 import { checkTotals, rebuildTotals } from '../store/entries.js';
-import { migrateToLatest } from '../store/migrations.js';
 import { sqliteFileIn, storageFor, writeTransaction } from '../store/storage.js';
 import type { Storage } from '../store/storage.js';
 import { publishVersion } from '../store/versions.js';
 import { seedDemoData } from './demo-seed.js';
+import { exportRecords } from '../bills/records-export.js';
+import { formatOf, writeRecords } from '../bills/records-file.js';
 import { makeHomeCertificate, writeCertificateFiles } from './home-certificate.js';
-import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
+import { importBillFile } from './import-bill.js';
+import { memberByPhone, monthOf } from './member-records.js';
 import { createMember } from './members.js';
-import { formatOf, readRecords, writeRecords } from './records-file.js';
 
 const USAGE = `Kovrin operator tool
 
@@ -27,9 +33,10 @@ const USAGE = `Kovrin operator tool
   kovrin publish-version --appid ID --platform ios|android --version TEXT --url ADDRESS
   kovrin check-totals [--repair]
   kovrin backup FILE
-  kovrin restore FILE [--force]
+  kovrin backups
+  kovrin restore FILE|NAME [--force]
   kovrin export --phone NUMBER --out FILE.csv|FILE.json [--from YYYY-MM] [--to YYYY-MM]
-  kovrin import --phone NUMBER FILE.csv|FILE.json
+  kovrin import --phone NUMBER [--dry-run] FILE
   kovrin tls-selfsigned --host NAME --ip ADDRESS [--out DIR] [--force]
 
 check-totals compares the kept report totals with a recount of the entries and, with --repair,
@@ -38,11 +45,16 @@ rebuilds them from the entries; without it, differences end the tool with status
 backup copies the whole database while the service runs: on SQLite the database file itself, on
 PostgreSQL a JSON file of every table from one snapshot. restore checks the copy (integrity and
 schema version) and replaces the database in one transaction; it refuses a database that already
-holds members unless --force is given. Stop the service before restoring.
+holds members unless --force is given, and ends every session. Stop the service before restoring.
+backups lists the backups in the backup folder (KOVRIN_BACKUP_DIR, else backups in the data
+folder) with their size and time; restore takes one by its NAME there, or any FILE.
 
 export writes a member's categories and entries as CSV (UTF-8 with a byte-order mark) or JSON, by
-the file's ending; import adds such a file to a member in one transaction, matching categories by
-name and kind, and adds nothing for entries the member already has.
+the file's ending. import reads such a file, an Alipay statement (CSV) or a WeChat Pay bill (CSV
+or xlsx), told apart by content, and adds it to the member in one transaction: refunds netted
+against their purchases, each trade once, source categories to the member's of the same name or
+to new ones. It prints what it added and left out; --dry-run prints the same and saves nothing.
+A file it cannot read is refused whole, with the line and the problem, and the tool exits 1.
 
 tls-selfsigned makes a certificate for the service on a home network, for the host names and
 addresses given (each option may be repeated), signed by an authority made for it alone whose
@@ -143,6 +155,7 @@ const COMMANDS = [
   'publish-version',
   'check-totals',
   'backup',
+  'backups',
   'restore',
   'export',
   'import',
@@ -164,8 +177,12 @@ function onlyFile(positionals: string[], command: string): string {
 }
 
 async function backup(settings: Settings, storage: Storage, file: string): Promise<void> {
-  if (storage.dialect === 'postgres') await backupPostgres(storage, file);
-  else await backupSqlite(sqliteFileIn(settings.dataDir), file);
+  await writeBackup(
+    storage.dialect === 'postgres'
+      ? { postgres: storage }
+      : { sqliteFile: sqliteFileIn(settings.dataDir) },
+    file,
+  );
   print(`backed up the database to ${file}`);
 }
 
@@ -190,6 +207,50 @@ function writeHomeCertificate(
   print(`  ${made.fingerprint}`);
 }
 
+function sizeOf(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let size = bytes;
+  let unit = 0;
+  while (size >= 1024 && unit < units.length - 1) {
+    size /= 1024;
+    unit += 1;
+  }
+  return unit === 0 ? `${bytes} B` : `${size.toFixed(1)} ${units[unit] ?? ''}`;
+}
+
+/** One line a backup: name, size, the time it was made (UTC), and the upgrade it came before. */
+function backupLine(file: BackupFile, width: number): string {
+  const made = `${new Date(file.madeMs).toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+  const before =
+    file.beforeMigration === undefined ? '' : `  before migration ${file.beforeMigration}`;
+  return `${file.name.padEnd(width)}  ${sizeOf(file.bytes).padStart(9)}  ${made}${before}`;
+}
+
+function listBackupFolder(settings: Settings, positionals: string[]): void {
+  if (positionals.length > 0) throw new Error('backups takes no FILE');
+  const folder = backupFolderOf(settings);
+  const files = listBackups(folder);
+  const width = Math.max(0, ...files.map((file) => file.name.length));
+  for (const file of files) print(backupLine(file, width));
+  print(`${files.length} ${files.length === 1 ? 'backup' : 'backups'} in ${folder}`);
+}
+
+/** A file to restore: a path, or the name of a backup in the backup folder. */
+function restoreSource(settings: Settings, given: string): string {
+  const inFolder = join(backupFolderOf(settings), given);
+  return !existsSync(given) && basename(given) === given && existsSync(inFolder) ? inFolder : given;
+}
+
+function factsOf(facts: Record<string, string | number | boolean> = {}): string {
+  const shown = Object.entries(facts).map(([name, value]) => `${name} ${String(value)}`);
+  return shown.length === 0 ? '' : ` (${shown.join(', ')})`;
+}
+
+/** The tool tells what it does to the database on its error output, beside its own answers. */
+const say = (message: string, facts?: Record<string, string | number | boolean>) =>
+  process.stderr.write(`kovrin: ${message}${factsOf(facts)}\n`);
+const toolLogger: Logger = { info: say, error: say };
+
 async function exportMember(
   storage: Storage,
   values: Record<string, unknown>,
@@ -204,8 +265,8 @@ async function exportMember(
     ...(typeof values.to === 'string' ? { to: monthOf(values.to) } : {}),
   };
   const records = await exportRecords(storage.db, hyid, range);
-  // A member's money is theirs: the file is readable by its owner only.
-  writeFileSync(out, writeRecords(records, format), { mode: 0o600 });
+  // A member's money is theirs: the file is readable by its owner only, even one written over.
+  writePrivateFile(out, writeRecords(records, format));
   print(
     `exported ${records.categories.length} categories and ${records.entries.length} entries to ${out}`,
   );
@@ -218,14 +279,9 @@ async function importMember(
   now: number,
 ): Promise<void> {
   const file = onlyFile(positionals, 'import');
-  const format = formatOf(file);
-  const records = readRecords(readFileSync(file, 'utf8'), format);
-  const hyid = await memberByPhone(storage.db, requireOption(values, 'phone'));
-  const outcome = await importRecords(storage, hyid, records, now);
-  print(
-    `imported ${outcome.entriesAdded} entries and ${outcome.categoriesAdded} new categories; ` +
-      `${outcome.entriesKnown} entries were already there`,
-  );
+  const phone = requireOption(values, 'phone');
+  const dryRun = values['dry-run'] === true;
+  for (const line of await importBillFile(storage, phone, file, { dryRun, now })) print(line);
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -246,6 +302,7 @@ async function run(argv: string[]): Promise<void> {
       out: { type: 'string' },
       from: { type: 'string' },
       to: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
       host: { type: 'string', multiple: true },
       ip: { type: 'string', multiple: true },
     },
@@ -260,16 +317,20 @@ async function run(argv: string[]): Promise<void> {
     writeHomeCertificate(settings, values, positionals);
     return;
   }
+  if (command === 'backups') {
+    listBackupFolder(settings, positionals);
+    return;
+  }
   const storage = storageFor(settings);
   try {
-    await migrateToLatest(storage.db);
+    await upgradeDatabase(storage, settings, systemClock, toolLogger);
     const now = systemClock.now();
     if (command === 'backup') {
       await backup(settings, storage, onlyFile(positionals, command));
       return;
     }
     if (command === 'restore') {
-      const file = onlyFile(positionals, command);
+      const file = restoreSource(settings, onlyFile(positionals, command));
       const { rows } = await restoreDatabase(storage, file, values.force === true);
       print(`restored ${rows} rows from ${file}`);
       return;

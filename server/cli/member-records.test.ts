@@ -7,9 +7,13 @@ import { checkTotals } from '../store/entries.js';
 import { formatAmount } from '../records/amount.js';
 import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
-import { exportRecords, importRecords, memberByPhone, monthOf } from './member-records.js';
-import { RecordsFileError, formatOf, readRecords, writeRecords } from './records-file.js';
-import type { MemberRecords, RecordsFormat } from './records-file.js';
+import { BillFileError } from '../bills/bill-error.js';
+import { importBill } from '../bills/import.js';
+import { readBill } from '../bills/read-bill.js';
+import { exportRecords } from '../bills/records-export.js';
+import { writeRecords } from '../bills/records-file.js';
+import type { MemberRecords, RecordsFormat } from '../bills/records-file.js';
+import { memberByPhone, monthOf } from './member-records.js';
 
 /** What the reports read: per category and month, the kept sum to the cent and the count. */
 async function reportsOf(service: TestService, hyid: string): Promise<string[]> {
@@ -79,8 +83,8 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
     const exported = await exportRecords(service.storage.db, source);
     writeFileSync(file, writeRecords(exported, format));
     const target = await service.member('13800000002', 'secret-2');
-    const records = readRecords(readFileSync(file, 'utf8'), formatOf(file));
-    const first = await importRecords(service.storage, target, records, service.clock.now());
+    const records = await readBill(readFileSync(file));
+    const first = await importBill(service.storage, target, records, service.clock.now());
     return { file, exported, target, records, first };
   }
 
@@ -88,13 +92,14 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
     'exported as %s and imported into a fresh member give the same reports, once',
     async (format) => {
       const { exported, target, records, first } = await roundTrip(format);
-      expect(first).toEqual({ categoriesAdded: 3, entriesAdded: 9, entriesKnown: 0 });
+      expect(first).toMatchObject({ categoriesAdded: 3, expenses: 7, incomes: 2 });
       expect(await reportsOf(service, target)).toEqual(await reportsOf(service, source));
       // Remarks with commas, quotes and line breaks, states and icons come back as they were.
       expect(sorted(await exportRecords(service.storage.db, target))).toEqual(sorted(exported));
 
-      const again = await importRecords(service.storage, target, records, service.clock.now());
-      expect(again).toEqual({ categoriesAdded: 0, entriesAdded: 0, entriesKnown: 9 });
+      const again = await importBill(service.storage, target, records, service.clock.now());
+      expect(again).toMatchObject({ categoriesAdded: 0, expenses: 0, incomes: 0 });
+      expect(again.planned.plan.leftOut).toEqual(new Map([['已导入', 9]]));
       expect(await reportsOf(service, target)).toEqual(await reportsOf(service, source));
       expect(await checkTotals(service.storage.db)).toEqual([]);
     },
@@ -125,6 +130,14 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
         'entry,餐饮,支出,,,,,2017/06/01,5,"two\nlines"\n' +
         'entry,餐饮,支出,,,,,2017/06/02,5.5.5,\n',
       line: 4,
+    },
+    {
+      name: 'a remark longer than a client may send',
+      file: 'records.csv',
+      content:
+        'record,category,kind,code,state,icon,tint,date,amount,remark\n' +
+        `entry,餐饮,支出,,,,,2017/06/01,5,${'长'.repeat(2001)}\n`,
+      line: 2,
     },
     {
       name: 'an unclosed quote',
@@ -160,17 +173,16 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
         '{"name":"新类","kind":"9"}],"entries":[]}',
       line: 2,
     },
-  ])('refuses $name with its line and changes nothing', async ({ file, content, line }) => {
+  ])('refuses $name with its line and changes nothing', async ({ content, line }) => {
     const target = await memberByPhone(service.storage.db, '13800000001');
     const before = await service.counts();
     let refusal: unknown;
     try {
-      const records = readRecords(content, formatOf(file));
-      await importRecords(service.storage, target, records, service.clock.now());
+      await importBill(service.storage, target, await readBill(Buffer.from(content)), 0);
     } catch (error) {
       refusal = error;
     }
-    expect(refusal).toBeInstanceOf(RecordsFileError);
+    expect(refusal).toBeInstanceOf(BillFileError);
     expect((refusal as Error).message).toMatch(new RegExp(`^line ${line}: `));
     expect(await service.counts()).toEqual(before);
   });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
 import type Cursor from 'pg-cursor';
+import { makePrivate, PRIVATE_MODE } from '../private-files.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -59,6 +60,10 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
 
 /** Opens a SQLite file in WAL mode with full sync, so a reply means the write is on disk. */
 export function openSqlite(file: string): BetterSqlite3.Database {
+  // SQLite gives its -wal and -shm files the database file's mode: made private before SQLite
+  // opens it, none of them is ever readable by others.
+  closeSync(openSync(file, 'a', PRIVATE_MODE));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) makePrivate(own);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
@@ -78,7 +83,7 @@ export function openSqliteReader(file: string): BetterSqlite3.Database {
 }
 
 export function sqliteFileIn(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return join(dataDir, 'kovrin.sqlite');
 }
 

@@ -96,6 +96,30 @@ export interface AppVersionsTable {
   createdate: string;
 }
 
+/** A trade a bill import brought in, per member, source and order number. */
+export interface BillTradesTable {
+  ygid: string;
+  source: string;
+  ref: string;
+  merchant_ref: string;
+  /** The entry it made, or empty. */
+  szid: string;
+  role: string;
+  amount: Integer;
+  status_refund: Integer;
+  rows_refund: Integer;
+  created_ms: Integer;
+}
+
+/** The member's category a source category of a kind went to at the last import. */
+export interface BillCategoryChoicesTable {
+  ygid: string;
+  source: string;
+  source_category: string;
+  kind: string;
+  szlxid: string;
+}
+
 export interface Database {
   members: MembersTable;
   categories: CategoriesTable;
@@ -105,4 +129,6 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
   app_versions: AppVersionsTable;
+  bill_trades: BillTradesTable;
+  bill_category_choices: BillCategoryChoicesTable;
 }

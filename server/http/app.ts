@@ -13,9 +13,10 @@ import {
   isOwnDevice,
   readDeviceTags,
 } from '../access/devices.js';
+import { BillPreviews, confirmBill, exportBill, previewBill } from '../calls/bills.js';
 import { catalogueCallName, isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
-import { CallError } from '../calls/errors.js';
+import { CallError, notSignedIn } from '../calls/errors.js';
 import { databaseAnswers } from '../calls/health.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
@@ -26,6 +27,7 @@ import type { EncodedReply, Encoding } from '../replies/compression.js';
 import { writeReply } from '../replies/reply-writer.js';
 import type { ReplySink } from '../replies/reply-writer.js';
 import { addressMatcher } from './address-list.js';
+import { isSameOrigin, readBillUpload, sendDownload } from './bills.js';
 import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
@@ -48,10 +50,20 @@ const ROUTES: Record<string, CallHandler> = {
   [`/${PATHS.signOut}`]: signOut,
 };
 
+/** The bill endpoints and the method each takes. */
+const BILL_ROUTES: Record<string, 'GET' | 'POST'> = {
+  [`/${PATHS.billImport}`]: 'POST',
+  [`/${PATHS.billImportConfirm}`]: 'POST',
+  [`/${PATHS.billExport}`]: 'GET',
+};
+
 /** What the numbers call the routes that are no catalogue call. */
 const ROUTE_CALLS: Record<string, string> = {
   [`/${PATHS.sendSms}`]: 'SendSMS',
   [`/${PATHS.signOut}`]: 'SignOut',
+  [`/${PATHS.billImport}`]: 'BillImport',
+  [`/${PATHS.billImportConfirm}`]: 'BillImportConfirm',
+  [`/${PATHS.billExport}`]: 'BillExport',
 };
 
 /** A data call the catalogue does not know, counted under one name. */
@@ -147,13 +159,14 @@ function encodedHeaderText(request: IncomingMessage, name: string): string | und
 }
 
 /**
- * The request handler of the data service: the data endpoints, /health, /metrics when the
- * setting serves it, then the built web app.
+ * The request handler of the data service: the data and bill endpoints, /health, /metrics when
+ * the setting serves it, then the built web app.
  */
 export function createApp(deps: AppDependencies) {
   const { deviceKey, readers, metrics, ...callDeps } = deps;
   const { settings, logger } = deps;
   const mayReadMetrics = addressMatcher(settings.metricsAllow);
+  const billPreviews = new BillPreviews(deps.clock);
   // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
   const listTurns = new Turns(settings.listStreams);
 
@@ -257,6 +270,39 @@ export function createApp(deps: AppDependencies) {
     }
   }
 
+  /** The host the client addressed: the proxy's when it is trusted to say so. */
+  function ownHost(request: IncomingMessage): string | undefined {
+    const forwarded = headerText(request.headers['x-forwarded-host']);
+    if (settings.trustProxy && forwarded) return forwarded.split(',')[0]?.trim();
+    return headerText(request.headers.host);
+  }
+
+  /**
+   * Bills in and records out: only from the service's own pages and for the session's member,
+   * who is known before a byte of the file is read.
+   */
+  async function handleBill(
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    if (!isSameOrigin(request, ownHost(request))) {
+      throw new RequestError(403, 'requests from other sites are refused');
+    }
+    const token = readCookie(request, SESSION_COOKIE);
+    const member = token ? await sessionMember(callDeps, token) : undefined;
+    if (member === undefined) throw notSignedIn();
+    if (url.pathname === `/${PATHS.billImport}`) {
+      const bytes = await readBillUpload(request);
+      sendJson(response, 200, await previewBill(callDeps, billPreviews, member, bytes));
+    } else if (url.pathname === `/${PATHS.billImportConfirm}`) {
+      const fields = await readForm(request, url.searchParams, settings.bodyLimitBytes);
+      sendJson(response, 200, await confirmBill(callDeps, billPreviews, member, fields));
+    } else {
+      sendDownload(response, await exportBill(callDeps, member, url.searchParams));
+    }
+  }
+
   return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const started = process.hrtime.bigint();
     let url: URL;
@@ -267,6 +313,7 @@ export function createApp(deps: AppDependencies) {
       return;
     }
     const route = ROUTES[url.pathname];
+    const billMethod = BILL_ROUTES[url.pathname];
     const counted = { call: ROUTE_CALLS[url.pathname] ?? UNKNOWN_CALL };
     let refusedField: string | undefined;
     try {
@@ -280,6 +327,12 @@ export function createApp(deps: AppDependencies) {
           throw new RequestError(405, 'use POST');
         }
         await handleCall(route, url, request, response, counted);
+      } else if (billMethod) {
+        if (request.method !== billMethod) {
+          response.setHeader('allow', billMethod);
+          throw new RequestError(405, `use ${billMethod}`);
+        }
+        await handleBill(url, request, response);
       } else if (
         (request.method === 'GET' || request.method === 'HEAD') &&
         (await serveStatic(settings.webDir, url.pathname, request, response))
@@ -312,12 +365,12 @@ export function createApp(deps: AppDependencies) {
         else response.destroy();
       }
     } finally {
-      if (route && response.headersSent) {
+      if ((route || billMethod) && response.headersSent) {
         const seconds = Number(process.hrtime.bigint() - started) / 1e9;
         metrics.countCall(counted.call, response.statusCode, seconds);
       }
       // Successful calls are not logged one by one; refusals and failures are.
-      if (route && response.statusCode >= 400) {
+      if ((route || billMethod) && response.statusCode >= 400) {
         logger.info('request refused', {
           path: url.pathname,
           funcid: url.searchParams.get('funcid') ?? '',

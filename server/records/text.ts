@@ -1,3 +1,6 @@
+/** The longest text the service keeps in one field, in UTF-16 code units. */
+export const MAX_TEXT_LENGTH = 2000;
+
 /**
  * Control characters other than tab, line feed and carriage return. A remark may hold line
  * breaks, but no text the service stores or compares holds the others: PostgreSQL cannot hold

@@ -1,11 +1,21 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, signedInMember, startTestService } from '../test/harness.js';
+import { backupUnderWrites, DIALECTS, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 import { BackupError, backupPostgres, backupSqlite, restoreDatabase } from './backup.js';
 import { sqliteFileIn } from '../db/database.js';
@@ -14,10 +24,6 @@ import { checkTotals } from './entries.js';
 async function backUp(service: TestService, file: string): Promise<void> {
   if (service.dialect === 'postgres') await backupPostgres(service.storage, file);
   else await backupSqlite(sqliteFileIn(service.settings.dataDir), file);
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((next) => setTimeout(next, 5));
 }
 
 async function entryIds(service: TestService): Promise<Set<string>> {
@@ -39,15 +45,11 @@ function corrupt(file: string): void {
   }
 }
 
-/** Changes a copy as a later version or a hand would: the SQLite file by SQL, JSON by its body. */
-function alter(
-  file: string,
-  statement: string,
-  change: (copy: {
-    migrations: string[];
-    tables: Record<string, Record<string, unknown>[]>;
-  }) => void,
-): void {
+/** The lines of a JSON-lines copy: the header, table headers, rows, and the checksum last. */
+type CopyLine = Record<string, unknown> | unknown[];
+
+/** Changes a copy as a later version or a hand would: the SQLite file by SQL, JSON by its lines. */
+function alter(file: string, statement: string, change: (lines: CopyLine[]) => void): void {
   const content = readFileSync(file);
   if (content.subarray(0, 6).toString() === 'SQLite') {
     const database = new BetterSqlite3(file);
@@ -55,27 +57,39 @@ function alter(
     database.close();
     return;
   }
-  const copy = JSON.parse(content.toString()) as Record<string, unknown> & {
-    migrations: string[];
-    tables: Record<string, Record<string, unknown>[]>;
-  };
-  change(copy);
-  const body = { migrations: copy.migrations, tables: copy.tables };
-  copy.sha256 = createHash('sha256').update(JSON.stringify(body)).digest('hex');
-  writeFileSync(file, JSON.stringify(copy));
+  const lines = content
+    .toString()
+    .split('\n')
+    .filter(Boolean)
+    .slice(0, -1)
+    .map((line) => JSON.parse(line) as CopyLine);
+  change(lines);
+  const body = lines.map((line) => `${JSON.stringify(line)}\n`).join('');
+  const sha256 = createHash('sha256').update(body).digest('hex');
+  writeFileSync(file, `${body}${JSON.stringify({ sha256 })}\n`);
+}
+
+/** The line naming a table's columns, and the index of its rows' first line. */
+function tableLine(lines: CopyLine[], table: string): { columns: string[]; at: number } {
+  const at = lines.findIndex((line) => !Array.isArray(line) && line.table === table);
+  return { columns: (lines[at] as { columns: string[] }).columns, at };
 }
 
 function fromLaterVersion(file: string): void {
   alter(
     file,
     "insert into kysely_migration (name, timestamp) values ('9999-later', '2030-01-01')",
-    (copy) => copy.migrations.push('9999-later'),
+    (lines) => (lines[0] as { migrations: string[] }).migrations.push('9999-later'),
   );
 }
 
 function withUnknownColumn(file: string): void {
-  alter(file, "alter table members add column nickname text not null default ''", (copy) => {
-    for (const row of copy.tables.members ?? []) row.nickname = '';
+  alter(file, "alter table members add column nickname text not null default ''", (lines) => {
+    const { columns, at } = tableLine(lines, 'members');
+    columns.push('nickname');
+    for (let index = at + 1; Array.isArray(lines[index]); index += 1) {
+      (lines[index] as unknown[]).push('');
+    }
   });
 }
 
@@ -95,22 +109,8 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
   });
 
   it('copies every acknowledged write while writes go on, and restores it', async () => {
-    const acknowledged: string[] = [];
-    let writing = true;
-    const writer = (async () => {
-      for (let n = 1; writing; n += 1) {
-        acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
-      }
-    })();
-    await until(() => acknowledged.length >= 20);
-    const beforeBackup = [...acknowledged];
     const file = join(folder, 'copy');
-    await backUp(service, file);
-    // The service kept taking writes: more arrive after the copy is made.
-    const afterBackup = acknowledged.length;
-    await until(() => acknowledged.length >= afterBackup + 5);
-    writing = false;
-    await writer;
+    const beforeBackup = await backupUnderWrites(member, () => backUp(service, file));
 
     const fresh = await startTestService(dialect);
     try {
@@ -158,6 +158,71 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
     expect(refusal).toBeInstanceOf(BackupError);
     expect(String(refusal)).toContain(says);
     expect({ counts: await service.counts(), entries: await entryIds(service) }).toEqual(before);
+  });
+
+  it('ends every session, also those live when the copy was made', async () => {
+    const file = join(folder, 'copy');
+    await backUp(service, file);
+    const later = service.client();
+    await later.signIn('13800000001', 'secret-1');
+    await restoreDatabase(service.storage, file, true);
+    const where = { where: `HYID='${member.hyid}'` };
+    for (const client of [member.client, later]) {
+      expect((await client.call('HuiYuanDangAn', 'query', where)).status).toBe(401);
+    }
+    expect((await service.counts()).sessions).toBe(0);
+  });
+
+  it('writes the database, its journals and every copy readable by the owner only', async () => {
+    const previous = process.umask(0);
+    try {
+      const file = join(folder, 'copy');
+      await backUp(service, file);
+      const live = sqliteFileIn(service.settings.dataDir);
+      const files = service.dialect === 'sqlite' ? [live, `${live}-wal`, `${live}-shm`] : [];
+      const modes = [...files, file].map((name) => [name, statSync(name).mode & 0o777]);
+      expect(modes).toEqual([...files, file].map((name) => [name, 0o600]));
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it('leaves no partial file when the copy cannot be put in place', async () => {
+    const target = join(folder, 'taken');
+    mkdirSync(join(target, 'inside'), { recursive: true });
+    await expect(backUp(service, target)).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual(['taken']);
+  });
+
+  it.runIf(dialect === 'postgres')('restores a copy in the one-document form', async () => {
+    const kept = await member.entry(member.expense, '5', '2017/06/01');
+    const file = join(folder, 'copy');
+    await backUp(service, file);
+    const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean).slice(0, -1);
+    const [header, ...rest] = lines.map((line) => JSON.parse(line) as CopyLine);
+    const tables: Record<string, Record<string, unknown>[]> = {};
+    let columns: string[] = [];
+    let rows: Record<string, unknown>[] = [];
+    for (const line of rest) {
+      if (Array.isArray(line)) {
+        rows.push(Object.fromEntries(columns.map((column, index) => [column, line[index]])));
+      } else {
+        columns = line.columns as string[];
+        rows = [];
+        tables[line.table as string] = rows;
+      }
+    }
+    const { migrations } = header as { migrations: string[] };
+    const sha256 = createHash('sha256')
+      .update(JSON.stringify({ migrations, tables }))
+      .digest('hex');
+    writeFileSync(
+      file,
+      JSON.stringify({ format: 'kovrin-backup', version: 1, sha256, migrations, tables }),
+    );
+    await member.entry(member.expense, '6', '2017/06/02');
+    await restoreDatabase(service.storage, file, true);
+    expect(await entryIds(service)).toEqual(new Set([kept]));
   });
 
   it('with --force replaces the data by the copy', async () => {

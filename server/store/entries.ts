@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
 import type { Database, EntriesTable } from '../db/schema.js';
-import { toBigInt } from '../records/amount.js';
+import { formatAmount, toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
 import { CATEGORY_KIND_AND_NAME, comparisonSql, sortColumn } from './conditions.js';
 import type { Filters, Ordering, Paging } from './conditions.js';
@@ -246,9 +246,17 @@ export type NewEntry = { [K in keyof EntriesTable]: EntriesTable[K] } & { amount
 /** Rows per insert statement, well under either database's limit on parameters. */
 const BATCH = 200;
 
-/** Adds entries and their part of the kept totals. */
-export async function insertEntries(db: Db, entries: readonly NewEntry[]): Promise<void> {
+/**
+ * Adds entries and their part of the kept totals. `pause`, when given, runs between two insert
+ * statements, so a long insert can let other work have a turn.
+ */
+export async function insertEntries(
+  db: Db,
+  entries: readonly NewEntry[],
+  pause?: () => Promise<void>,
+): Promise<void> {
   for (let start = 0; start < entries.length; start += BATCH) {
+    if (start > 0) await pause?.();
     await db
       .insertInto('entries')
       .values(entries.slice(start, start + BATCH))
@@ -308,6 +316,31 @@ export async function updateEntry(
     entryChange({ ...existing, ...changes }, 1n),
   ]);
   return true;
+}
+
+/**
+ * Takes `by` off one of the member's entries, removing it when nothing is left; its kept total
+ * moves with it. False when the member has no such entry.
+ */
+export async function reduceEntry(
+  db: Db,
+  owner: string,
+  szid: string,
+  by: bigint,
+): Promise<boolean> {
+  const existing = await db
+    .selectFrom('entries')
+    .select('amount')
+    .where('szid', '=', szid)
+    .where('ygid', '=', owner)
+    .executeTakeFirst();
+  if (!existing) return false;
+  const amount = toBigInt(existing.amount) - by;
+  if (amount <= 0n) {
+    await removeEntries(db, owner, [szid]);
+    return true;
+  }
+  return updateEntry(db, owner, szid, { amount, jine: formatAmount(amount) });
 }
 
 /** Removes the member's entries with these ids; returns how many there were. */
@@ -371,14 +404,19 @@ export interface EntryContent {
   leixingid: string;
 }
 
-/**
- * The member's entries by content, of the months asked for (as entries file them, "2017年06月";
- * either end may be open), oldest first.
- */
+/** Months as entries file them ("2017年06月") and days as "2017/06/05"; any end may be open. */
+export interface ContentRange {
+  from?: string | undefined;
+  to?: string | undefined;
+  fromDay?: string | undefined;
+  toDay?: string | undefined;
+}
+
+/** The member's entries by content, of the months and days asked for, oldest first. */
 export async function listEntryContents(
   db: Db,
   owner: string,
-  range: { from?: string; to?: string } = {},
+  range: ContentRange = {},
 ): Promise<EntryContent[]> {
   let entries = db
     .selectFrom('entries as e')
@@ -394,6 +432,12 @@ export async function listEntryContents(
     .where('e.ygid', '=', owner);
   if (range.from !== undefined) entries = entries.where('e.nianyue', '>=', range.from);
   if (range.to !== undefined) entries = entries.where('e.nianyue', '<=', range.to);
+  if (range.fromDay !== undefined) {
+    entries = entries.where('e.fashengriqi', '>=', `${range.fromDay} 00:00:00`);
+  }
+  if (range.toDay !== undefined) {
+    entries = entries.where('e.fashengriqi', '<=', `${range.toDay} 23:59:59`);
+  }
   const rows = await entries
     .orderBy('e.fashengriqi')
     .orderBy('e.created_ms')

@@ -1,5 +1,5 @@
-import { Migrator } from 'kysely';
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE, Migrator, sql } from 'kysely';
+import type { Kysely, Migration, MigrationProvider, MigrationResultSet } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { reasonOf } from '../reason.js';
 import { rebuildTotals } from './entries.js';
@@ -157,7 +157,49 @@ const migrations: Record<string, Migration> = {
       await rebuildTotals(db as Kysely<Database>);
     },
   },
-  '0003-year-list-index': {
+  '0003-bill-imports': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('bill_trades')
+        .addColumn('ygid', 'text', (col) =>
+          col.notNull().references('members.hyid').onDelete('cascade'),
+        )
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('ref', 'text', (col) => col.notNull())
+        .addColumn('merchant_ref', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('szid', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('status_refund', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('rows_refund', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_ms', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('bill_trades_key', ['ygid', 'source', 'ref'])
+        .execute();
+      // A refund finds its purchase by the merchant's order number.
+      await db.schema
+        .createIndex('bill_trades_by_merchant_ref')
+        .on('bill_trades')
+        .columns(['ygid', 'source', 'merchant_ref'])
+        .execute();
+      await db.schema
+        .createTable('bill_category_choices')
+        .addColumn('ygid', 'text', (col) =>
+          col.notNull().references('members.hyid').onDelete('cascade'),
+        )
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('source_category', 'text', (col) => col.notNull())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('szlxid', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('bill_category_choices_key', [
+          'ygid',
+          'source',
+          'source_category',
+          'kind',
+        ])
+        .execute();
+    },
+  },
+  '0004-year-list-index': {
     async up(db: Kysely<unknown>): Promise<void> {
       // A year's list reads its rows from the index alone, already in the list's order: the
       // columns after the order are the ones the bill list shows, and the month it is filed in.
@@ -191,17 +233,73 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-/** Brings the database up to the newest schema; throws when a migration fails. */
+/**
+ * The migrations the database has had, in order; none for a database never migrated. With a
+ * schema (PostgreSQL), its own bookkeeping table is read.
+ */
+export async function appliedMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const kept = tables.some(
+    (table) => table.name === MIGRATION_TABLE && (schema === undefined || table.schema === schema),
+  );
+  if (!kept) return [];
+  const table = sql.table(schema ? `${schema}.${MIGRATION_TABLE}` : MIGRATION_TABLE);
+  const result = await sql<{ name: string }>`select name from ${table} order by name`.execute(db);
+  return result.rows.map((row) => row.name);
+}
+
+/** The database's schema is one this version of the code does not know: it is left untouched. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly databaseVersion: string,
+    readonly codeVersion: string,
+  ) {
+    super(
+      `the database has schema version ${databaseVersion}, newer than this version of Kovrin ` +
+        `knows (its newest is ${codeVersion}); nothing was changed: run the version that wrote ` +
+        `it, or go back to a backup made before the upgrade`,
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+/**
+ * The migrations this version would run on the database, in order. Only reads: a database that
+ * has had a migration this version does not know throws a SchemaTooNewError.
+ */
+export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const known = knownMigrations();
+  const applied = await appliedMigrations(db, schema);
+  const unknown = applied.find((name, index) => known[index] !== name);
+  if (unknown !== undefined) {
+    throw new SchemaTooNewError(applied.at(-1) ?? unknown, known.at(-1) ?? 'none');
+  }
+  return known.slice(applied.length);
+}
+
+/** Brings a new database (a scratch copy's) to the schema of an older version, ending at NAME. */
+export async function migrateTo(db: Kysely<Database>, name: string): Promise<void> {
+  throwOnFailure(await new Migrator({ db, provider }).migrateTo(name));
+}
+
+function throwOnFailure({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`);
+  }
+}
+
+/**
+ * Brings the database up to the newest schema; throws when a migration fails, and refuses a
+ * newer database before writing anything to it.
+ */
 export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+  await pendingMigrations(db, schema);
   // With a schema, the bookkeeping tables are looked for there only, not in every schema.
   const migrator = new Migrator({
     db,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reasonOf(error)}`);
-  }
+  throwOnFailure(await migrator.migrateToLatest());
 }

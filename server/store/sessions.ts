@@ -32,9 +32,10 @@ export async function resolveSession(
   clock: Clock,
   policy: SessionPolicy,
   token: string,
+  reads: Db = db,
 ): Promise<string | undefined> {
   const tokenHash = hashToken(token);
-  const row = await db
+  const row = await reads
     .selectFrom('sessions')
     .select(['hyid', 'created_ms', 'seen_ms'])
     .where('token_hash', '=', tokenHash)

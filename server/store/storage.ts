@@ -11,3 +11,4 @@ export type Db = Kysely<Database>;
 export type { Storage } from '../db/database.js';
 export { sqliteFileIn, storageFor } from '../db/database.js';
 export { writeTransaction, writesWaiting } from '../db/transaction.js';
+export { isUniqueViolation } from '../db/unique.js';

@@ -110,6 +110,37 @@ export class Client {
     return { status: response.status, body: parsed, rows };
   }
 
+  /** Sends a file up as multipart/form-data in the field `file`, as the app's upload does. */
+  async upload(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { ...this.cookieHeader(), ...headers },
+      body,
+    });
+    const parsed = JSON.parse(await response.text()) as Record<string, unknown>;
+    return { status: response.status, body: parsed, rows: [] };
+  }
+
+  /** A GET with this client's cookies; the reply as it came. */
+  get(path: string, query: Record<string, string> = {}): Promise<Response> {
+    const search = new URLSearchParams(query).toString();
+    return fetch(`${this.baseUrl}${path}${search ? `?${search}` : ''}`, {
+      headers: this.cookieHeader(),
+    });
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (this.jar.size === 0) return {};
+    return { cookie: [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ') };
+  }
+
   /** A call to the data endpoint with funcid and action in the body. */
   call(
     funcid: string,
@@ -322,7 +353,16 @@ export async function startTestService(
     outbox,
     member: (phone, password) => createMember(storage.db, phone, password, clock.now()),
     counts: async () => {
-      const tables = ['members', 'categories', 'entries', 'sessions', 'app_versions'] as const;
+      const tables = [
+        'members',
+        'categories',
+        'entries',
+        'entry_totals',
+        'sessions',
+        'app_versions',
+        'bill_trades',
+        'bill_category_choices',
+      ] as const;
       const result: Record<string, number> = {};
       for (const table of tables) {
         const row = await sql<{
@@ -401,4 +441,39 @@ export async function signedInMember(service: TestService, phone: string, passwo
     return String(reply.body.data);
   };
   return { hyid, client, expense, income, entry };
+}
+
+/** Waits until DONE holds, looking again every few milliseconds. */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((next) => setTimeout(next, 5));
+}
+
+/**
+ * Runs BACKUP while the member adds entries one after another, as a phone in steady use would,
+ * and goes on writing until more are acknowledged after it; resolves to the ids of the entries
+ * acknowledged before the backup began, which its copy must hold.
+ */
+export async function backupUnderWrites(
+  member: Awaited<ReturnType<typeof signedInMember>>,
+  backup: () => Promise<void>,
+): Promise<string[]> {
+  const acknowledged: string[] = [];
+  let writing = true;
+  const writer = (async () => {
+    for (let n = 1; writing; n += 1) {
+      acknowledged.push(await member.entry(member.expense, `${n}.01`, '2017/06/15', `第${n}笔`));
+    }
+  })();
+  try {
+    await until(() => acknowledged.length >= 20);
+    const beforeBackup = [...acknowledged];
+    await backup();
+    // The service kept taking writes: more arrive after the copy is made.
+    const afterBackup = acknowledged.length;
+    await until(() => acknowledged.length >= afterBackup + 5);
+    return beforeBackup;
+  } finally {
+    writing = false;
+    await writer;
+  }
 }

@@ -1,12 +1,12 @@
-import { parse } from 'csv-parse/sync';
-import { CsvError } from 'csv-parse/sync';
+import { CsvError } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 import { KIND_TEXTS, STATE_TEXTS, isKindId, isStateId } from '../../protocol/kinds.js';
 import type { KindId, StateId } from '../../protocol/kinds.js';
-import { reasonOf } from '../reason.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
-import { hasControlCharacter } from '../records/text.js';
+import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
+import { parseCsv, startLine } from './table.js';
+import type { CsvRecord } from './table.js';
 
 /**
  * A member's records in a file of their own: categories and entries, with each entry naming its
@@ -151,6 +151,9 @@ function text(value: unknown, line: number, field: string, allowBreaks = false):
   if (hasControlCharacter(value) || (!allowBreaks && /[\r\n\t]/.test(value))) {
     refuse(line, `${field} holds a control character`);
   }
+  if (value.length > MAX_TEXT_LENGTH) {
+    refuse(line, `${field} is longer than ${MAX_TEXT_LENGTH} characters`);
+  }
   return value;
 }
 
@@ -166,7 +169,7 @@ function choice<T extends string>(
 
 function readKind(value: string, line: number): KindId {
   const kind = choice(value, KIND_TEXTS, isKindId);
-  if (kind === undefined) refuse(line, `kind ${JSON.stringify(value)} is 收入 or 支出`);
+  if (kind === undefined) refuse(line, 'the kind is 收入 or 支出');
   return kind;
 }
 
@@ -175,7 +178,7 @@ function readCategory(fields: Record<string, unknown>, line: number): CategoryRe
   if (name === '') refuse(line, 'the category has no name');
   const stateText = text(fields.state, line, 'state');
   const state = stateText === '' ? '1' : choice(stateText, STATE_TEXTS, isStateId);
-  if (state === undefined) refuse(line, `state ${JSON.stringify(stateText)} is 启用 or 停用`);
+  if (state === undefined) refuse(line, 'the state is 启用 or 停用');
   return {
     name,
     code: text(fields.code, line, 'code'),
@@ -194,9 +197,14 @@ function readEntry(fields: Record<string, unknown>, line: number): ReadEntry {
   let date: ReturnType<typeof parseEntryDate>;
   try {
     scaled = parseAmount(amount);
+  } catch (error) {
+    if (error instanceof AmountError) refuse(line, 'the amount is not one an entry may hold');
+    throw error;
+  }
+  try {
     date = parseEntryDate(text(fields.date, line, 'date'));
   } catch (error) {
-    if (error instanceof AmountError || error instanceof DateError) refuse(line, error.message);
+    if (error instanceof DateError) refuse(line, 'the date is not a year/month/day that exists');
     throw error;
   }
   return {
@@ -211,17 +219,14 @@ function readEntry(fields: Record<string, unknown>, line: number): ReadEntry {
   };
 }
 
-function readCsv(content: string): ReadRecords {
-  let rows: { record: string[]; info: { lines: number } }[];
+async function readCsv(content: string): Promise<ReadRecords> {
+  let rows: CsvRecord[];
   try {
-    rows = parse(content, { bom: true, info: true, skip_empty_lines: true }) as unknown as {
-      record: string[];
-      info: { lines: number };
-    }[];
+    rows = await parseCsv(content, { bom: true, skip_empty_lines: true });
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      refuse(line, error.message);
+      refuse(line, 'a quote does not close or a row is cut off');
     }
     throw error;
   }
@@ -230,10 +235,9 @@ function readCsv(content: string): ReadRecords {
     refuse(header?.info.lines ?? 1, `the first line must be ${COLUMNS.join(',')}`);
   }
   const records: ReadRecords = { categories: [], entries: [] };
-  for (const { record, info } of body) {
-    // The parser counts lines to a record's end; a record's line is where it starts.
-    const breaks = record.reduce((sum, value) => sum + value.split('\n').length - 1, 0);
-    const line = info.lines - breaks;
+  for (const read of body) {
+    const { record } = read;
+    const line = startLine(read);
     const fields: Record<string, string> = {};
     COLUMNS.forEach((column, index) => {
       fields[column] = uncell(record[index] ?? '');
@@ -241,7 +245,7 @@ function readCsv(content: string): ReadRecords {
     const named = { ...fields, name: fields.category };
     if (fields.record === 'category') records.categories.push(readCategory(named, line));
     else if (fields.record === 'entry') records.entries.push(readEntry(fields, line));
-    else refuse(line, `record ${JSON.stringify(fields.record)} is category or entry`);
+    else refuse(line, 'the record column is category or entry');
   }
   return records;
 }
@@ -300,7 +304,7 @@ function readJson(content: string): ReadRecords {
   } catch (error) {
     const position = /position (\d+)/.exec(String(error))?.[1];
     const line = position === undefined ? 1 : content.slice(0, Number(position)).split('\n').length;
-    refuse(line, `not JSON: ${reasonOf(error)}`);
+    refuse(line, 'the file is not JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     refuse(1, 'the file must hold one JSON object');
@@ -328,6 +332,6 @@ function readJson(content: string): ReadRecords {
 }
 
 /** Reads and checks every record; throws RecordsFileError naming the first bad line. */
-export function readRecords(content: string, format: RecordsFormat): ReadRecords {
+export async function readRecords(content: string, format: RecordsFormat): Promise<ReadRecords> {
   return format === 'csv' ? readCsv(content) : readJson(content);
 }
