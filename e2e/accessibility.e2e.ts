@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillPage } from './pages/bill-page.js';
+import { alipayApp } from '../server/test/bill-fixtures.js';
+import { BillsPage } from './pages/bills-page.js';
 import { HomePage } from './pages/home-page.js';
 import { KeyboardUser } from './pages/keyboard.js';
 import { RecordPage } from './pages/record-page.js';
@@ -20,6 +22,39 @@ const PASSWORD = 'wu-zhang-ai-51';
 const KEYBOARD_NUMBER = '13900000052';
 const KEYBOARD_PASSWORD = 'jian-pan-52';
 const WAIT = { timeout: 10_000 };
+
+const TODAY = new Date();
+const STATEMENT_DAY = `${TODAY.getFullYear()}-${String(TODAY.getMonth() + 1).padStart(2, '0')}-01`;
+/** An Alipay statement of a purchase and a refund whose purchase it lacks, for the preview. */
+const A_STATEMENT = {
+  name: 'alipay.csv',
+  mimeType: 'text/csv',
+  buffer: Buffer.from(
+    alipayApp([
+      {
+        time: `${STATEMENT_DAY} 10:00:00`,
+        category: '退款',
+        counterparty: '松果生活馆',
+        item: '退款-收纳箱',
+        direction: '不计收支',
+        amount: '12.00',
+        status: '退款成功',
+        ref: '2099010200001_R1',
+        merchantRef: 'SG0102',
+      },
+      {
+        time: `${STATEMENT_DAY} 08:00:00`,
+        category: '餐饮美食',
+        counterparty: '青禾早餐铺',
+        item: '早餐套餐',
+        direction: '支出',
+        amount: '18.50',
+        status: '交易成功',
+        ref: '2099010200002',
+      },
+    ]),
+  ),
+};
 
 let kovrin: Kovrin;
 let app: AppPage;
@@ -256,6 +291,26 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => settings.nickname.textContent(), WAIT).toBe('键盘');
     await idle();
 
+    // The bill import and export screen: its row, the range's date picker, its back arrow.
+    await keys.tabTo(settings.row('账单导入导出'));
+    await keys.press('Enter');
+    const bills = new BillsPage(app);
+    await bills.waitUntilShown();
+    await idle();
+    await keys.tabTo(bills.chooseButton);
+    const from = bills.rangeField('开始日期');
+    await keys.tabTo(from);
+    await keys.press('Enter');
+    await picker().waitFor();
+    await expect.poll(() => keys.focusInside(picker()), WAIT).toBe(true);
+    await keys.press('Escape');
+    await picker().waitFor({ state: 'hidden' });
+    await expect.poll(() => keys.hasFocus(from), WAIT).toBe(true);
+    await keys.tabTo(bills.exportButton('CSV'));
+    await keys.activate(app.top.getByRole('button', { name: '返回', exact: true }));
+    await settings.waitUntilShown();
+    await idle();
+
     // Sign out: Escape keeps the member in, the dialog's "确认" signs out.
     const signOut = settings.row('退出登录');
     await keys.activate(signOut);
@@ -350,6 +405,25 @@ describe('axe on every screen and overlay', () => {
       faults.push(...(await check(heading)));
       await back();
     }
+
+    await settings.row('账单导入导出').click();
+    const bills = new BillsPage(app);
+    await bills.waitUntilShown();
+    faults.push(...(await check('bill import and export')));
+    await bills.choose(A_STATEMENT);
+    await bills.preview.locator('.kv-bills-refunds').waitFor();
+    faults.push(...(await check('bill import and export, preview')));
+    await bills.mappingRow('餐饮美食').click();
+    await picker().waitFor();
+    faults.push(...(await check('bill import and export, category picker')));
+    await cancelPicker();
+    await bills.cancelButton.click();
+    await bills.preview.waitFor({ state: 'hidden' });
+    await bills.rangeField('开始日期').click();
+    await picker().waitFor();
+    faults.push(...(await check('bill import and export, date picker')));
+    await cancelPicker();
+    await back();
 
     await settings.row('个人资料').click();
     await app.role('heading', '个人资料').waitFor();

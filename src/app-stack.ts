@@ -5,8 +5,8 @@ import type { AppSettings } from './shell/settings.js';
 import { WindowStack } from './shell/window-stack.js';
 
 /**
- * The app's window stack: each screen gets a data-service client on its own HTTP, so a reply to
- * a screen that has gone is dropped like any other.
+ * The app's window stack: each screen gets a data-service client on its own HTTP and files, so a
+ * reply to a screen that has gone is dropped like any other.
  */
 export function createWindowStack(
   container: Container,
@@ -15,6 +15,11 @@ export function createWindowStack(
 ): WindowStack<AppServices> {
   return new WindowStack(container, registry, (screenPlatform) => ({
     settings,
-    service: new Service({ http: screenPlatform.http, digest: screenPlatform.digest, settings }),
+    service: new Service({
+      http: screenPlatform.http,
+      files: screenPlatform.files,
+      digest: screenPlatform.digest,
+      settings,
+    }),
   }));
 }

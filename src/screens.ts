@@ -7,6 +7,7 @@ import { SET } from './account/SET.js';
 import { XiuGaiMM } from './account/XiuGaiMM.js';
 import { XiuGaiShouJii } from './account/XiuGaiShouJii.js';
 import { ZhuCe } from './account/ZhuCe.js';
+import { BillImportExport } from './bookkeeping/BillImportExport.js';
 import { JiZhang } from './bookkeeping/JiZhang.js';
 import { ShouYe } from './bookkeeping/ShouYe.js';
 import { XiaoFeiMingXi_List } from './bookkeeping/XiaoFeiMingXi_List.js';
@@ -53,4 +54,8 @@ export const WEB_SCREENS: WebScreens = {
   GeRenZiLiao: { screen: GeRenZiLiao, view: lazyView(() => import('./account/GeRenZiLiao.vue')) },
   ChooseImg: { screen: ChooseImg, view: lazyView(() => import('./account/ChooseImg.vue')) },
   GuanYuWoMen: { screen: GuanYuWoMen, view: lazyView(() => import('./account/GuanYuWoMen.vue')) },
+  BillImportExport: {
+    screen: BillImportExport,
+    view: lazyView(() => import('./bookkeeping/BillImportExport.vue')),
+  },
 };

@@ -16,6 +16,8 @@ export interface RunningService {
   createMember(phone: string, password: string): Promise<string>;
   /** Creates a member with demo categories and entries; resolves with the member id. */
   seedDemo(phone: string, password: string, months?: number): Promise<string>;
+  /** Imports a records or bill file into a member with the operator tool. */
+  importRecords(phone: string, file: string): Promise<void>;
   /** Publishes the version the app's update check compares with, by the operator tool. */
   publishVersion(version: PublishedVersion): Promise<void>;
   /** The SMS texts delivered so far to a number, oldest first, as the outbox file holds them. */
@@ -146,6 +148,9 @@ export async function startService(build: AppBuild, tls?: ServiceTls): Promise<R
           password,
         ),
       ),
+    importRecords: async (phone, file) => {
+      await runTool([build.operatorTool, 'import', '--phone', phone, file], env, '');
+    },
     publishVersion: async ({ appid, platform, version, url }) => {
       await runTool(
         [

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
-import { refuseLine } from './bill-error.js';
+import { refuseFile } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 
 /**
  * The bytes of a bill file on disk: a regular file only (no device, pipe or folder), and no
@@ -13,9 +14,9 @@ export async function readBillFile(path: string): Promise<Uint8Array> {
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) refuseLine(1, 'only a regular file can be imported');
+    if (!stat.isFile()) refuseFile(BILL_REFUSALS.notRegularFile);
     if (stat.size > BILL_FILE_MAX_BYTES) {
-      refuseLine(1, `the file is larger than ${BILL_FILE_MAX_BYTES / 1024 / 1024} MiB`);
+      refuseFile(BILL_REFUSALS.tooLarge);
     }
     const bytes = Buffer.alloc(BILL_FILE_MAX_BYTES + 1);
     let size = 0;
@@ -24,7 +25,7 @@ export async function readBillFile(path: string): Promise<Uint8Array> {
       if (bytesRead === 0) break;
       size += bytesRead;
       if (size > BILL_FILE_MAX_BYTES) {
-        refuseLine(1, `the file is larger than ${BILL_FILE_MAX_BYTES / 1024 / 1024} MiB`);
+        refuseFile(BILL_REFUSALS.tooLarge);
       }
     }
     return bytes.subarray(0, size);

@@ -10,6 +10,7 @@ import type { NewEntry } from '../store/entries.js';
 import { isUniqueViolation, writeTransaction } from '../store/storage.js';
 import type { Db, Storage } from '../store/storage.js';
 import { lookOf } from './looks.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { nextTurn } from './turns.js';
 import { mappingKey } from './mapping.js';
 import type { MappingRow } from './mapping.js';
@@ -86,7 +87,7 @@ async function ensureCategories(
   for (const row of decisions.mapping) {
     if (row.szlxid !== undefined) {
       if (byId.get(row.szlxid)?.leixingid !== row.kind) {
-        throw new ImportConflict(`the category for ${row.source} is no longer the member's`);
+        throw new ImportConflict(BILL_REFUSALS.categoryGone);
       }
       ids.set(mappingKey(row.source, row.kind), row.szlxid);
     } else {
@@ -95,7 +96,7 @@ async function ensureCategories(
   }
   for (const szlxid of decisions.refundIncome.values()) {
     if (byId.get(szlxid)?.leixingid !== INCOME) {
-      throw new ImportConflict('the category for a refund is no longer an income category');
+      throw new ImportConflict(BILL_REFUSALS.refundCategoryGone);
     }
   }
   for (const record of decisions.categories ?? []) await ensure(record.name, record.kind);
@@ -176,7 +177,7 @@ export async function commitImport(
       let entriesReduced = 0;
       for (const stored of plan.storedRefunds) {
         if (!(await setKeptRefunds(trx, ygid, stored.kept, stored))) {
-          throw new ImportConflict(`trade ${stored.kept.ref} changed during the import`);
+          throw new ImportConflict(BILL_REFUSALS.tradeChanged);
         }
         if (stored.reduceBy > 0n && stored.kept.szid !== '') {
           if (await reduceEntry(trx, ygid, stored.kept.szid, stored.reduceBy)) entriesReduced += 1;
@@ -204,7 +205,7 @@ export async function commitImport(
     });
   } catch (error) {
     if (isUniqueViolation(error)) {
-      throw new ImportConflict('some of these trades were imported meanwhile');
+      throw new ImportConflict(BILL_REFUSALS.importedMeanwhile);
     }
     throw error;
   }

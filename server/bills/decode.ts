@@ -1,5 +1,6 @@
 import { TextDecoder } from 'node:util';
 import { refuseLine } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { nextTurn } from './turns.js';
 
 /** The text of a bill file and the encoding it was read in. */
@@ -69,8 +70,5 @@ export async function decodeText(bytes: Uint8Array): Promise<DecodedText> {
     }
   }
   const encoding = hasBom ? 'utf-8' : 'gb18030';
-  refuseLine(
-    firstBadLine(body, encoding),
-    'the text is not valid UTF-8 or GB18030; export the bill again without editing it',
-  );
+  refuseLine(firstBadLine(body, encoding), BILL_REFUSALS.notText);
 }

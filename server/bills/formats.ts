@@ -3,7 +3,8 @@ import { AMOUNT_MAGNITUDE_LIMIT } from '../../protocol/amount.js';
 import { EXPENSE, INCOME } from '../../protocol/kinds.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
-import { refuseLine } from './bill-error.js';
+import { refuseFile, refuseLine } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { classifyAlipay, classifyWechat } from './classify.js';
 import { ROWS_PER_TURN, nextTurn } from './turns.js';
 import { parseYuan } from './yuan.js';
@@ -91,12 +92,7 @@ export function findHeader(rows: readonly TableRow[], only?: Layout['source']): 
       if (header) return header;
     }
   }
-  refuseLine(
-    1,
-    only === 'wechat'
-      ? 'no WeChat Pay bill header (交易时间, 交易类型, …) was found: this workbook is not a bill'
-      : 'no bill header (交易时间, …) was found: the file is not an Alipay, WeChat Pay or Kovrin export',
-  );
+  refuseFile(only === 'wechat' ? BILL_REFUSALS.noWechatHeader : BILL_REFUSALS.noHeader);
 }
 
 /** A cell's text with the apps' "/" for nothing read as empty. */
@@ -112,15 +108,14 @@ function readAmount(row: TableRow, column: number, line: number): bigint {
   const number = row.numbers?.get(column);
   let amount: bigint | undefined;
   if (number !== undefined) {
-    if (!Number.isFinite(number) || number < 0)
-      refuseLine(line, 'the amount is not a sum of money');
+    if (!Number.isFinite(number) || number < 0) refuseLine(line, BILL_REFUSALS.notMoney);
     // The shortest decimal of the stored double (548.58000000000004 is 548.58), then cents.
     amount = BigInt(new Big(number).round(2).times(10_000).toFixed(0));
   } else {
     amount = parseYuan(row.cells[column] ?? '');
-    if (amount === undefined) refuseLine(line, 'the amount is not a sum of money');
+    if (amount === undefined) refuseLine(line, BILL_REFUSALS.notMoney);
   }
-  if (amount >= AMOUNT_LIMIT) refuseLine(line, 'the amount is larger than an entry may be');
+  if (amount >= AMOUNT_LIMIT) refuseLine(line, BILL_REFUSALS.amountTooLarge);
   return amount;
 }
 
@@ -153,13 +148,11 @@ export async function readTrades(rows: readonly TableRow[], header: Header): Pro
     // The 2021 app form and the PC-web form end their rows with a dashed line and a footer.
     if (/^-{5,}/.test(first)) break;
     const { line } = row;
-    if (trades.length >= MAX_ROWS) refuseLine(line, `the file holds more than ${MAX_ROWS} rows`);
-    if (row.cells.length < width) refuseLine(line, 'the row is cut off: it has too few cells');
+    if (trades.length >= MAX_ROWS) refuseLine(line, BILL_REFUSALS.tooManyRows(MAX_ROWS));
+    if (row.cells.length < width) refuseLine(line, BILL_REFUSALS.cutOff);
     for (const cell of row.cells) {
-      if (cell.length > MAX_TEXT_LENGTH) {
-        refuseLine(line, `a cell is longer than ${MAX_TEXT_LENGTH} characters`);
-      }
-      if (hasControlCharacter(cell)) refuseLine(line, 'a cell holds a control character');
+      if (cell.length > MAX_TEXT_LENGTH) refuseLine(line, BILL_REFUSALS.cellTooLong);
+      if (hasControlCharacter(cell)) refuseLine(line, BILL_REFUSALS.cellControl);
     }
     const field = (name: string) => {
       const at = columns.get(name);
@@ -169,12 +162,12 @@ export async function readTrades(rows: readonly TableRow[], header: Header): Pro
     try {
       date = parseEntryDate(field('time'));
     } catch (error) {
-      if (error instanceof DateError) refuseLine(line, 'the trade time is not a date and time');
+      if (error instanceof DateError) refuseLine(line, BILL_REFUSALS.notTradeTime);
       throw error;
     }
     const amount = readAmount(row, columns.get('amount') ?? 0, line);
     const ref = field('ref');
-    if (ref === '') refuseLine(line, 'the row has no trade number');
+    if (ref === '') refuseLine(line, BILL_REFUSALS.noTradeNumber);
     const seen = {
       direction: field('direction'),
       status: field('status'),
@@ -206,7 +199,6 @@ export async function readTrades(rows: readonly TableRow[], header: Header): Pro
       remark: remarkOf(counterparty, seen.item),
     });
   }
-  if (trades.length === 0)
-    refuseLine((rows[header.index]?.line ?? 0) + 1, 'the bill holds no trades');
+  if (trades.length === 0) refuseLine((rows[header.index]?.line ?? 0) + 1, BILL_REFUSALS.noTrades);
   return trades;
 }

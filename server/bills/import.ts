@@ -9,11 +9,12 @@ import type { ImportOutcome } from './commit.js';
 import { mappingKey, proposeMapping } from './mapping.js';
 import type { MappingRow } from './mapping.js';
 import { planImport } from './plan.js';
+import { BILL_REFUSALS } from './refusals.js';
 import type { ImportPlan, LeftOutReason } from './plan.js';
 import { SOURCE_NAMES } from './trades.js';
 import type { BillSource, ReadBill } from './trades.js';
 
-/** A choice the import does not take; the message says which and why. */
+/** A choice the import does not take; the field says which, the message why. */
 export class DecisionError extends Error {
   constructor(
     readonly field: 'mapping' | 'refunds',
@@ -126,15 +127,12 @@ async function decide(
     const key = mappingKey(choice.source, choice.kind);
     const row = rows.get(key);
     if (!row) {
-      throw new DecisionError('mapping', `${choice.source} is not a category of this file`);
+      throw new DecisionError('mapping', BILL_REFUSALS.notFileCategory);
     }
     if (choice.szlxid === null) {
       if (row.szlxid !== undefined) rows.set(key, { ...row, szlxid: undefined, name: row.source });
     } else if (kinds.get(choice.szlxid) !== choice.kind) {
-      throw new DecisionError(
-        'mapping',
-        `the category chosen for ${choice.source} is not one of the member's of its kind`,
-      );
+      throw new DecisionError('mapping', BILL_REFUSALS.notMemberCategory);
     } else {
       rows.set(key, { ...row, szlxid: choice.szlxid });
     }
@@ -143,11 +141,11 @@ async function decide(
   const refundIncome = new Map<string, string>();
   for (const decision of refunds) {
     if (!unmatched.has(decision.ref)) {
-      throw new DecisionError('refunds', `${decision.ref} is not a refund left to decide`);
+      throw new DecisionError('refunds', BILL_REFUSALS.notOpenRefund);
     }
     if (decision.decision === 'income') {
       if (kinds.get(decision.szlxid) !== INCOME) {
-        throw new DecisionError('refunds', 'a refund kept as income needs an income category');
+        throw new DecisionError('refunds', BILL_REFUSALS.refundNeedsIncome);
       }
       refundIncome.set(decision.ref, decision.szlxid);
     }

@@ -29,15 +29,15 @@ async function refusal(bytes: Uint8Array): Promise<string> {
 describe('the limits of one bill file', () => {
   it('refuses a bill of 100,001 rows at the row past the limit', async () => {
     expect(await refusal(wechatRows(100_001))).toBe(
-      `line ${100_001 + WECHAT_HEAD.length}: the file holds more than 100000 rows`,
+      `第 ${100_001 + WECHAT_HEAD.length} 行：文件超过 100000 条记录`,
     );
   });
 
   it('refuses a Kovrin file of 100,001 entries', async () => {
     const lines = ['record,category,kind,code,state,icon,tint,date,amount,remark'];
     for (let index = 0; index <= 100_000; index += 1) lines.push('entry,餐,支出,,,,,2026/03/01,1,');
-    expect(await refusal(new TextEncoder().encode(`${lines.join('\n')}\n`))).toMatch(
-      /more than 100000 entries/,
+    expect(await refusal(new TextEncoder().encode(`${lines.join('\n')}\n`))).toBe(
+      '文件超过 100000 条记录',
     );
   });
 
@@ -45,6 +45,6 @@ describe('the limits of one bill file', () => {
     const bytes = wechatRows(1);
     const text = new TextDecoder().decode(bytes).replace(',饭,', `,${'饭'.repeat(2001)},`);
     const message = await refusal(new TextEncoder().encode(text));
-    expect(message).toBe('line 4: a cell is longer than 2000 characters');
+    expect(message).toBe('第 4 行：单元格超过 2000 个字符');
   });
 });

@@ -1,9 +1,10 @@
 import { EXPENSE } from '../../protocol/kinds.js';
 import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
-import { refuseLine } from './bill-error.js';
+import { refuseFile } from './bill-error.js';
 import { decodeText } from './decode.js';
 import { findHeader, readTrades, MAX_ROWS } from './formats.js';
-import { RecordsFileError, readRecords } from './records-file.js';
+import { readRecords } from './records-file.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { readCsvRows, readXlsxRows } from './table.js';
 import { checkZipDirectory } from './zip-check.js';
 import type { ReadBill, Trade } from './trades.js';
@@ -14,19 +15,8 @@ const KOVRIN_CSV_HEADER =
   /^\uFEFF?record,category,kind,code,state,icon,tint,date,amount,remark\r?\n/;
 
 async function kovrinBill(text: string, format: 'csv' | 'json'): Promise<ReadBill> {
-  let records;
-  try {
-    records = await readRecords(text, format);
-  } catch (error) {
-    if (error instanceof RecordsFileError) {
-      const line = Number(/^line (\d+)/.exec(error.message)?.[1] ?? '1');
-      refuseLine(line, error.message.replace(/^line \d+: /, ''));
-    }
-    throw error;
-  }
-  if (records.entries.length > MAX_ROWS) {
-    refuseLine(1, `the file holds more than ${MAX_ROWS} entries`);
-  }
+  const records = await readRecords(text, format);
+  if (records.entries.length > MAX_ROWS) refuseFile(BILL_REFUSALS.tooManyRows(MAX_ROWS));
   const looks = new Map(
     records.categories.map((c) => [`${c.name}\u0001${c.kind}`, { icon: c.icon, tint: c.tint }]),
   );
@@ -55,10 +45,8 @@ async function kovrinBill(text: string, format: 'csv' | 'json'): Promise<ReadBil
  * refuses the whole file with its line.
  */
 export async function readBill(bytes: Uint8Array): Promise<ReadBill> {
-  if (bytes.length > BILL_FILE_MAX_BYTES) {
-    refuseLine(1, `the file is larger than ${BILL_FILE_MAX_BYTES / 1024 / 1024} MiB`);
-  }
-  if (bytes.length === 0) refuseLine(1, 'the file is empty');
+  if (bytes.length > BILL_FILE_MAX_BYTES) refuseFile(BILL_REFUSALS.tooLarge);
+  if (bytes.length === 0) refuseFile(BILL_REFUSALS.empty);
   if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) {
     checkZipDirectory(bytes);
     const rows = await readXlsxRows(bytes);

@@ -5,6 +5,8 @@ import type { KindId, StateId } from '../../protocol/kinds.js';
 import { AmountError, parseAmount } from '../records/amount.js';
 import { DateError, parseEntryDate } from '../records/dates.js';
 import { MAX_TEXT_LENGTH, hasControlCharacter } from '../records/text.js';
+import { refuseFile, refuseLine } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { parseCsv, startLine } from './table.js';
 import type { CsvRecord } from './table.js';
 
@@ -51,14 +53,11 @@ export interface ReadRecords {
 
 export type RecordsFormat = 'csv' | 'json';
 
-/** A file that cannot be read; the message names the line. */
-export class RecordsFileError extends Error {}
-
 export function formatOf(file: string): RecordsFormat {
   const lower = file.toLowerCase();
   if (lower.endsWith('.csv')) return 'csv';
   if (lower.endsWith('.json')) return 'json';
-  throw new RecordsFileError(`${file}: the file name ends in .csv or .json`);
+  throw new Error(`${file}: the file name ends in .csv or .json`);
 }
 
 const COLUMNS = [
@@ -141,19 +140,13 @@ export function writeRecords(records: MemberRecords, format: RecordsFormat): str
   return format === 'csv' ? writeCsv(records) : writeJson(records);
 }
 
-function refuse(line: number, message: string): never {
-  throw new RecordsFileError(`line ${line}: ${message}`);
-}
-
 function text(value: unknown, line: number, field: string, allowBreaks = false): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') refuse(line, `${field} must be text`);
+  if (typeof value !== 'string') refuseLine(line, BILL_REFUSALS.notWords(field));
   if (hasControlCharacter(value) || (!allowBreaks && /[\r\n\t]/.test(value))) {
-    refuse(line, `${field} holds a control character`);
+    refuseLine(line, BILL_REFUSALS.fieldControl(field));
   }
-  if (value.length > MAX_TEXT_LENGTH) {
-    refuse(line, `${field} is longer than ${MAX_TEXT_LENGTH} characters`);
-  }
+  if (value.length > MAX_TEXT_LENGTH) refuseLine(line, BILL_REFUSALS.fieldTooLong(field));
   return value;
 }
 
@@ -169,50 +162,50 @@ function choice<T extends string>(
 
 function readKind(value: string, line: number): KindId {
   const kind = choice(value, KIND_TEXTS, isKindId);
-  if (kind === undefined) refuse(line, 'the kind is 收入 or 支出');
+  if (kind === undefined) refuseLine(line, BILL_REFUSALS.notKind);
   return kind;
 }
 
 function readCategory(fields: Record<string, unknown>, line: number): CategoryRecord {
-  const name = text(fields.name, line, 'the category name');
-  if (name === '') refuse(line, 'the category has no name');
-  const stateText = text(fields.state, line, 'state');
+  const name = text(fields.name, line, '类型名称');
+  if (name === '') refuseLine(line, BILL_REFUSALS.noCategoryName);
+  const stateText = text(fields.state, line, '状态');
   const state = stateText === '' ? '1' : choice(stateText, STATE_TEXTS, isStateId);
-  if (state === undefined) refuse(line, 'the state is 启用 or 停用');
+  if (state === undefined) refuseLine(line, BILL_REFUSALS.notState);
   return {
     name,
-    code: text(fields.code, line, 'code'),
-    kind: readKind(text(fields.kind, line, 'kind'), line),
+    code: text(fields.code, line, '类型编号'),
+    kind: readKind(text(fields.kind, line, '收支'), line),
     state,
-    icon: text(fields.icon, line, 'icon'),
-    tint: text(fields.tint, line, 'tint'),
+    icon: text(fields.icon, line, '图标'),
+    tint: text(fields.tint, line, '颜色'),
   };
 }
 
 function readEntry(fields: Record<string, unknown>, line: number): ReadEntry {
-  const category = text(fields.category, line, 'the category');
-  if (category === '') refuse(line, 'the entry names no category');
-  const amount = text(fields.amount, line, 'amount');
+  const category = text(fields.category, line, '类型');
+  if (category === '') refuseLine(line, BILL_REFUSALS.noEntryCategory);
+  const amount = text(fields.amount, line, '金额');
   let scaled: bigint;
   let date: ReturnType<typeof parseEntryDate>;
   try {
     scaled = parseAmount(amount);
   } catch (error) {
-    if (error instanceof AmountError) refuse(line, 'the amount is not one an entry may hold');
+    if (error instanceof AmountError) refuseLine(line, BILL_REFUSALS.notEntryAmount);
     throw error;
   }
   try {
-    date = parseEntryDate(text(fields.date, line, 'date'));
+    date = parseEntryDate(text(fields.date, line, '日期'));
   } catch (error) {
-    if (error instanceof DateError) refuse(line, 'the date is not a year/month/day that exists');
+    if (error instanceof DateError) refuseLine(line, BILL_REFUSALS.notEntryDate);
     throw error;
   }
   return {
     date: date.text,
     amount,
-    remark: text(fields.remark, line, 'remark', true),
+    remark: text(fields.remark, line, '备注', true),
     category,
-    kind: readKind(text(fields.kind, line, 'kind'), line),
+    kind: readKind(text(fields.kind, line, '收支'), line),
     scaled,
     month: date.month,
     year: date.year,
@@ -226,13 +219,13 @@ async function readCsv(content: string): Promise<ReadRecords> {
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      refuse(line, 'a quote does not close or a row is cut off');
+      refuseLine(line, BILL_REFUSALS.openQuote);
     }
     throw error;
   }
   const [header, ...body] = rows;
   if (!header || header.record.join(',') !== COLUMNS.join(',')) {
-    refuse(header?.info.lines ?? 1, `the first line must be ${COLUMNS.join(',')}`);
+    refuseLine(header?.info.lines ?? 1, BILL_REFUSALS.notColumns(COLUMNS.join(',')));
   }
   const records: ReadRecords = { categories: [], entries: [] };
   for (const read of body) {
@@ -245,7 +238,7 @@ async function readCsv(content: string): Promise<ReadRecords> {
     const named = { ...fields, name: fields.category };
     if (fields.record === 'category') records.categories.push(readCategory(named, line));
     else if (fields.record === 'entry') records.entries.push(readEntry(fields, line));
-    else refuse(line, 'the record column is category or entry');
+    else refuseLine(line, BILL_REFUSALS.notRecord);
   }
   return records;
 }
@@ -304,23 +297,23 @@ function readJson(content: string): ReadRecords {
   } catch (error) {
     const position = /position (\d+)/.exec(String(error))?.[1];
     const line = position === undefined ? 1 : content.slice(0, Number(position)).split('\n').length;
-    refuse(line, 'the file is not JSON');
+    refuseLine(line, BILL_REFUSALS.notJson);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    refuse(1, 'the file must hold one JSON object');
+    refuseFile(BILL_REFUSALS.notJsonObject);
   }
   const top = value as Record<string, unknown>;
   if (top.format !== JSON_FORMAT || top.version !== JSON_VERSION) {
-    refuse(1, `the file is not ${JSON_FORMAT} version ${JSON_VERSION}`);
+    refuseFile(BILL_REFUSALS.notRecordsVersion(JSON_FORMAT, JSON_VERSION));
   }
   const lines = elementLines(content);
   const list = (name: string) => {
     const items = top[name] ?? [];
-    if (!Array.isArray(items)) refuse(1, `${name} must be a list`);
+    if (!Array.isArray(items)) refuseFile(BILL_REFUSALS.notList(name));
     return items.map((item: unknown, index) => {
       const line = lines.get(name)?.[index] ?? 1;
       if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-        refuse(line, `each of ${name} must be an object`);
+        refuseLine(line, BILL_REFUSALS.notObjects(name));
       }
       return { fields: item as Record<string, unknown>, line };
     });
@@ -331,7 +324,7 @@ function readJson(content: string): ReadRecords {
   };
 }
 
-/** Reads and checks every record; throws RecordsFileError naming the first bad line. */
+/** Reads and checks every record; throws BillFileError naming the first bad line. */
 export async function readRecords(content: string, format: RecordsFormat): Promise<ReadRecords> {
   return format === 'csv' ? readCsv(content) : readJson(content);
 }

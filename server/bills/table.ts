@@ -1,7 +1,8 @@
 import { CsvError, parse } from 'csv-parse';
 import type { Options } from 'csv-parse';
 import ExcelJS from 'exceljs';
-import { refuseLine } from './bill-error.js';
+import { refuseFile, refuseLine } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 import { nextTurn } from './turns.js';
 
 /** One row of a bill as cells of text, with the line (or spreadsheet row) it starts on. */
@@ -79,7 +80,7 @@ export async function readCsvRows(text: string): Promise<TableRow[]> {
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      refuseLine(line, 'a row is cut off or its quotes do not close');
+      refuseLine(line, BILL_REFUSALS.openQuote);
     }
     throw error;
   }
@@ -107,10 +108,10 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
   try {
     await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
   } catch {
-    refuseLine(1, 'the file is not a readable xlsx workbook');
+    refuseFile(BILL_REFUSALS.notXlsx);
   }
   const sheet = workbook.worksheets[0];
-  if (!sheet) refuseLine(1, 'the workbook has no sheet');
+  if (!sheet) refuseFile(BILL_REFUSALS.noSheet);
   const rows: TableRow[] = [];
   sheet.eachRow({ includeEmpty: false }, (row, line) => {
     const cells: string[] = [];

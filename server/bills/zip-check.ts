@@ -1,4 +1,5 @@
-import { refuseLine } from './bill-error.js';
+import { refuseFile } from './bill-error.js';
+import { BILL_REFUSALS } from './refusals.js';
 
 /** The most a bill workbook may hold unpacked: a WeChat Pay bill of 100,000 rows is far less. */
 const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
@@ -20,18 +21,18 @@ export function checkZipDirectory(bytes: Uint8Array): void {
       break;
     }
   }
-  if (end < 0) refuseLine(1, 'the file is not a readable xlsx workbook');
+  if (end < 0) refuseFile(BILL_REFUSALS.notXlsx);
   const entries = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
-  if (entries > MAX_ZIP_ENTRIES) refuseLine(1, 'the workbook holds too many parts to be a bill');
+  if (entries > MAX_ZIP_ENTRIES) refuseFile(BILL_REFUSALS.tooManyParts);
   let unpacked = 0;
   for (let index = 0; index < entries; index += 1) {
     if (at + 46 > bytes.length || view.getUint32(at, true) !== DIRECTORY_ENTRY) {
-      refuseLine(1, 'the file is not a readable xlsx workbook');
+      refuseFile(BILL_REFUSALS.notXlsx);
     }
     const size = view.getUint32(at + 24, true);
     // 0xFFFFFFFF means the size is in a ZIP64 record: no bill workbook needs one.
-    if (size === 0xffffffff) refuseLine(1, 'the workbook is too large to be a bill');
+    if (size === 0xffffffff) refuseFile(BILL_REFUSALS.workbookTooLarge);
     unpacked += size;
     at +=
       46 +
@@ -39,5 +40,5 @@ export function checkZipDirectory(bytes: Uint8Array): void {
       view.getUint16(at + 30, true) +
       view.getUint16(at + 32, true);
   }
-  if (unpacked > MAX_UNPACKED_BYTES) refuseLine(1, 'the workbook is too large to be a bill');
+  if (unpacked > MAX_UNPACKED_BYTES) refuseFile(BILL_REFUSALS.workbookTooLarge);
 }

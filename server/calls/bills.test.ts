@@ -78,20 +78,20 @@ const MALFORMED: {
     name: 'a file without a bill header',
     file: () => new TextEncoder().encode('日期,金额\n2026-03-01,5\n'),
     status: 400,
-    message: /^line 1: no bill header/,
+    message: /^找不到账单的表头，文件不是支付宝、微信支付或 Kovrin 导出的账单$/,
   },
   {
     name: 'a bill with a header and no trades',
     file: () => alipayApp([]),
     status: 400,
-    message: /^line 26: the bill holds no trades/,
+    message: /^第 26 行：账单中没有交易$/,
   },
   {
     name: 'a cut row',
     // The last row (line 34) loses everything after its amount.
     file: () => editedAlipay((text) => text.replace(/(早餐套餐\s*,支出\s*,12\.50)[^\n]*/, '$1')),
     status: 400,
-    message: /^line 34: the row is cut off/,
+    message: /^第 34 行：这一行不完整，缺少单元格$/,
   },
   {
     name: 'a byte valid in neither encoding',
@@ -103,7 +103,7 @@ const MALFORMED: {
       return bytes;
     },
     status: 400,
-    message: /^line 30: the text is not valid UTF-8 or GB18030/,
+    message: /^第 30 行：文字不是有效的 UTF-8 或 GB18030 编码/,
   },
   {
     name: 'a workbook that is not a bill',
@@ -113,13 +113,13 @@ const MALFORMED: {
         ['柳青', '13800000009'],
       ]),
     status: 400,
-    message: /^line 1: no WeChat Pay bill header/,
+    message: /^找不到微信支付账单的表头/,
   },
   {
     name: 'a zip that is no workbook',
     file: () => Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]),
     status: 400,
-    message: /^line 1: the file is not a readable xlsx workbook/,
+    message: /^文件不是可读取的 xlsx 工作簿$/,
   },
   {
     name: 'a workbook that claims to unpack to 300 MiB',
@@ -133,25 +133,25 @@ const MALFORMED: {
       return bytes;
     },
     status: 400,
-    message: /^line 1: the workbook is too large to be a bill/,
+    message: /^工作簿太大，不是账单$/,
   },
   {
     name: 'a trade time that is no date',
     file: () => editedAlipay((text) => text.replace('2026-03-02 08:12:30', '2026-02-30 08:12:30')),
     status: 400,
-    message: /^line 34: the trade time is not a date and time/,
+    message: /^第 34 行：交易时间不是有效的日期和时间$/,
   },
   {
     name: 'an amount that is no sum of money',
     file: () => editedAlipay((text) => text.replace('12.50', '12.5元')),
     status: 400,
-    message: /^line 34: the amount is not a sum of money/,
+    message: /^第 34 行：金额不是有效的数字$/,
   },
   {
     name: 'an amount larger than an entry may be',
     file: () => editedAlipay((text) => text.replace('12.50', '1000000000000.00')),
     status: 400,
-    message: /^line 34: the amount is larger than an entry may be/,
+    message: /^第 34 行：金额超出记账允许的范围$/,
   },
   {
     name: 'a Kovrin record of an unknown kind, without echoing it',
@@ -161,13 +161,13 @@ const MALFORMED: {
           'entry,餐饮,<img src=x>,,,,,2026/03/01,5,\n',
       ),
     status: 400,
-    message: /^line 2: the kind is 收入 or 支出$/,
+    message: /^第 2 行：收支只能是收入或支出$/,
   },
   {
     name: 'a file of 11 MiB',
     file: () => new Uint8Array(11 * 1024 * 1024).fill(0x20),
     status: 413,
-    message: /larger than 10 MiB/,
+    message: /^文件超过 10 MB$/,
   },
 ];
 
@@ -408,7 +408,7 @@ describe.each(DIALECTS)('bill import on %s', (dialect) => {
     service.clock.advance(30 * 60_000);
     const lapsed = await confirm(member.client, preview.body.previewId);
     expect(lapsed.status).toBe(404);
-    expect(lapsed.body.message).toEqual(expect.any(String));
+    expect(lapsed.body.message).toBe('预览已失效，请重新选择文件');
 
     const fresh = await upload(member.client, alipayApp(ALIPAY_ROWS));
     service.clock.advance(29 * 60_000);

@@ -6,6 +6,7 @@ import { ImportConflict } from '../bills/commit.js';
 import { DecisionError, figuresOf, importBill, planBill } from '../bills/import.js';
 import type { MappingChoice, PreviewFigures, RefundDecision } from '../bills/import.js';
 import { readBill } from '../bills/read-bill.js';
+import { BILL_REFUSALS } from '../bills/refusals.js';
 import { exportRecords } from '../bills/records-export.js';
 import { writeRecords } from '../bills/records-file.js';
 import type { RecordsFormat } from '../bills/records-file.js';
@@ -16,6 +17,9 @@ import { memberById } from '../store/members.js';
 import type { CallDependencies } from './context.js';
 import { badInput, conflict, notFound, notSignedIn } from './errors.js';
 import type { FormFields } from './form-fields.js';
+
+/** The bill wire's refusals, for the upload's reading too. */
+export { BILL_REFUSALS };
 
 /** How long a preview is kept for its confirm. */
 export const PREVIEW_KEEP_MS = 30 * 60_000;
@@ -108,16 +112,26 @@ export async function previewBill(
   return { previewId: previews.keep(ygid, bill), ...figures };
 }
 
-function jsonField(fields: FormFields, name: string): unknown[] {
+/** What a choice field that cannot be read is refused with. */
+const CHOICE_REFUSALS = {
+  mapping: BILL_REFUSALS.badMapping,
+  refunds: BILL_REFUSALS.badRefunds,
+} as const;
+
+type ChoiceField = keyof typeof CHOICE_REFUSALS;
+
+const badChoice = (name: ChoiceField) => badInput(name, CHOICE_REFUSALS[name]);
+
+function jsonField(fields: FormFields, name: ChoiceField): unknown[] {
   const text = fields.get(name);
   if (text === undefined || text === '') return [];
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw badInput(name, `${name} is not JSON`);
+    throw badChoice(name);
   }
-  if (!Array.isArray(value)) throw badInput(name, `${name} must be a list`);
+  if (!Array.isArray(value)) throw badChoice(name);
   return value as unknown[];
 }
 
@@ -126,28 +140,24 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 function readMappingChoices(fields: FormFields): MappingChoice[] {
   return jsonField(fields, 'mapping').map((item) => {
-    if (!isObject(item)) throw badInput('mapping', 'each mapping is an object');
+    if (!isObject(item)) throw badChoice('mapping');
     const { source, kind, szlxid } = item;
     if (typeof source !== 'string' || typeof kind !== 'string' || !isKindId(kind)) {
-      throw badInput('mapping', 'a mapping names its source and kind');
+      throw badChoice('mapping');
     }
-    if (szlxid !== null && typeof szlxid !== 'string') {
-      throw badInput('mapping', 'a mapping names a category id or null');
-    }
+    if (szlxid !== null && typeof szlxid !== 'string') throw badChoice('mapping');
     return { source, kind, szlxid };
   });
 }
 
 function readRefundDecisions(fields: FormFields): RefundDecision[] {
   return jsonField(fields, 'refunds').map((item) => {
-    if (!isObject(item) || typeof item.ref !== 'string') {
-      throw badInput('refunds', 'each refund decision names its ref');
-    }
+    if (!isObject(item) || typeof item.ref !== 'string') throw badChoice('refunds');
     if (item.decision === 'skip') return { ref: item.ref, decision: 'skip' };
     if (item.decision === 'income' && typeof item.szlxid === 'string') {
       return { ref: item.ref, decision: 'income', szlxid: item.szlxid };
     }
-    throw badInput('refunds', 'a refund is skipped or kept as income in a category');
+    throw badChoice('refunds');
   });
 }
 
@@ -163,7 +173,7 @@ export async function confirmBill(
   const mapping = readMappingChoices(fields);
   const refunds = readRefundDecisions(fields);
   const bill = previews.find(ygid, previewId);
-  if (!bill) throw notFound('the preview is gone: choose the file again');
+  if (!bill) throw notFound(BILL_REFUSALS.previewGone);
   try {
     const outcome = await importBill(deps.storage, ygid, bill, deps.clock.now(), mapping, refunds);
     previews.forget(previewId);
@@ -188,12 +198,14 @@ export interface ExportFile {
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+const NOT_DAY = { from: BILL_REFUSALS.notFromDay, to: BILL_REFUSALS.notToDay } as const;
+
 function readDay(query: URLSearchParams, name: 'from' | 'to'): string | undefined {
   const text = query.get(name);
   if (text === null || text === '') return undefined;
   const match = DAY.exec(text);
   if (!match || !isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]))) {
-    throw badInput(name, `${name} must be a day as YYYY-MM-DD`);
+    throw badInput(name, NOT_DAY[name]);
   }
   return text;
 }
@@ -206,11 +218,12 @@ export async function exportBill(
 ): Promise<ExportFile> {
   const ygid = signedIn(member);
   const format = query.get('format');
-  if (format !== 'csv' && format !== 'json') throw badInput('format', 'format is csv or json');
+  if (format !== 'csv' && format !== 'json')
+    throw badInput('format', BILL_REFUSALS.notExportFormat);
   const from = readDay(query, 'from');
   const to = readDay(query, 'to');
   if (from !== undefined && to !== undefined && from > to) {
-    throw badInput('to', 'to must not be before from');
+    throw badInput('to', BILL_REFUSALS.rangeReversed);
   }
   const { db } = deps.storage;
   const records = await exportRecords(db, ygid, {

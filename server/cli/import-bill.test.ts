@@ -55,14 +55,14 @@ describe.each(DIALECTS)('the operator tool imports a bill on %s', (dialect) => {
   });
 
   it.each([
-    { name: 'a folder', path: (dir: string) => dir, reason: /only a regular file/ },
+    { name: 'a folder', path: (dir: string) => dir, reason: /只能导入普通文件/ },
     {
       name: 'a named pipe, without waiting for a writer',
       path: (dir: string) => {
         execFileSync('mkfifo', [join(dir, 'pipe')]);
         return join(dir, 'pipe');
       },
-      reason: /only a regular file/,
+      reason: /只能导入普通文件/,
     },
     {
       name: 'a Latin-1 file',
@@ -71,7 +71,7 @@ describe.each(DIALECTS)('the operator tool imports a bill on %s', (dialect) => {
         writeFileSync(file, Buffer.from('record,caf\xe9\n', 'latin1'));
         return file;
       },
-      reason: /bill\.csv: line 1: the text is not valid UTF-8 or GB18030/,
+      reason: /bill\.csv: 第 1 行：文字不是有效的 UTF-8 或 GB18030 编码/,
     },
   ])('refuses $name with its reason and saves nothing', async ({ path, reason }) => {
     const before = await service.counts();

@@ -183,7 +183,8 @@ describe.each(DIALECTS)("a member's records on %s", (dialect) => {
       refusal = error;
     }
     expect(refusal).toBeInstanceOf(BillFileError);
-    expect((refusal as Error).message).toMatch(new RegExp(`^line ${line}: `));
+    expect((refusal as BillFileError).line).toBe(line);
+    expect((refusal as Error).message).toMatch(new RegExp(`^第 ${line} 行：`));
     expect(await service.counts()).toEqual(before);
   });
 });

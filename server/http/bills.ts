@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import { BILL_FILE_MAX_BYTES } from '../../protocol/wire.js';
+import { BILL_REFUSALS } from '../calls/bills.js';
 import { RequestError, badRequest } from './errors.js';
 
 /** Room for the multipart framing around the file itself. */
 const FRAMING_BYTES = 64 * 1024;
 
-const tooLarge = () =>
-  new RequestError(413, `the file is larger than ${BILL_FILE_MAX_BYTES / 1024 / 1024} MiB`);
+const tooLarge = () => new RequestError(413, BILL_REFUSALS.tooLarge);
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -47,7 +47,7 @@ export function readBillUpload(request: IncomingMessage): Promise<Uint8Array> {
         limits: { files: 1, fileSize: BILL_FILE_MAX_BYTES, fields: 8, parts: 9 },
       });
     } catch {
-      reject(new RequestError(415, 'send the bill as multipart/form-data in the field file'));
+      reject(new RequestError(415, BILL_REFUSALS.notMultipart));
       return;
     }
     const chunks: Buffer[] = [];
@@ -64,10 +64,10 @@ export function readBillUpload(request: IncomingMessage): Promise<Uint8Array> {
         overLimit = true;
       });
     });
-    parser.on('error', () => reject(badRequest('the multipart body could not be read')));
+    parser.on('error', () => reject(badRequest(BILL_REFUSALS.unreadableUpload)));
     parser.on('close', () => {
       if (overLimit) reject(tooLarge());
-      else if (!found) reject(badRequest('send the bill in the field file'));
+      else if (!found) reject(badRequest(BILL_REFUSALS.noFileField));
       else resolve(Buffer.concat(chunks));
     });
     request.on('error', reject);

@@ -123,10 +123,19 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     expect(refused.status).toBe(403);
     expect(refused.body.message).toMatch(/another member/);
 
-    const started = count('reader started');
-    expect(started).toBeGreaterThanOrEqual(1);
-    expect(started).toBeLessThanOrEqual(3);
-    await vi.waitFor(() => expect(count('reader stopped')).toBe(started), { timeout: 20_000 });
+    // Readers idle for 300 ms stop, so on a slow machine one may stop and start again: what
+    // holds is that no more than three run at once.
+    let running = 0;
+    let most = 0;
+    for (const [, message] of output.matchAll(/"message":"(reader started|reader stopped)"/g)) {
+      running += message === 'reader started' ? 1 : -1;
+      most = Math.max(most, running);
+    }
+    expect(most).toBeGreaterThanOrEqual(1);
+    expect(most).toBeLessThanOrEqual(3);
+    await vi.waitFor(() => expect(count('reader stopped')).toBe(count('reader started')), {
+      timeout: 20_000,
+    });
   });
 
   /** The pids of the service's reader processes (Linux /proc). */

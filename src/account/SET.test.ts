@@ -20,6 +20,7 @@ function settingsApp(keys: Record<string, string> = {}) {
     GeRenZiLiao: Elsewhere,
     ZhangBenLeiXing_List: Elsewhere,
     GuanYuWoMen: Elsewhere,
+    BillImportExport: Elsewhere,
     JiZhang: Elsewhere,
   });
   for (const [key, value] of Object.entries(keys)) app.platform.store.set(key, value);
@@ -113,6 +114,7 @@ describe('settings screen: rows', () => {
     ['editPhoto', 'XiuGaiShouJii', '修改手机', {}],
     ['openInfo', 'GeRenZiLiao', '个人信息', {}],
     ['openAddType', 'ZhangBenLeiXing_List', '添加类型', { LXPage: 'SET' }],
+    ['openBills', 'BillImportExport', '账单导入导出', {}],
     ['more', 'GuanYuWoMen', '更多', {}],
   ] as const)(
     '%s opens %s in the window "%s", writing %j first',

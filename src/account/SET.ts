@@ -31,7 +31,7 @@ export interface SettingsState {
 
 /**
  * `SET`, the settings screen: the member header (avatar, nickname, number), the rows leading to
- * the account screens, the category list and the about screen, and sign-out. Other screens
+ * the account screens, the category list, bill import and export, the about screen, and sign-out. Other screens
  * refresh its header by running `LoadMemberInfo` in the window "设置".
  */
 export class SET {
@@ -104,6 +104,11 @@ export class SET {
   openAddType(): void {
     this.context.store.set('LXPage', 'SET');
     this.context.window.openWindow('添加类型', 'ZhangBenLeiXing_List', 10, 4);
+  }
+
+  /** "账单导入导出": bill files in, the member's records out. */
+  openBills(): void {
+    this.context.window.openWindow('账单导入导出', 'BillImportExport', 10, 4);
   }
 
   /** "关于我们". */

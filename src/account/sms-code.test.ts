@@ -25,7 +25,12 @@ function codeApp(random: readonly number[] = [0.5]) {
     smsSignature: { key: 'k3y' },
   });
   const store = new AppStore(platform);
-  const service = new Service({ http: platform.scripted, digest: platform.digest, settings });
+  const service = new Service({
+    http: platform.scripted,
+    files: platform.files,
+    digest: platform.digest,
+    settings,
+  });
   const context = { platform, store, service, settings, window: { openWindow: () => undefined } };
   const control = (options: SmsCodeControlOptions) => new SmsCodeControl(context, options);
   /** Sends and answers the SMS request with this body (a text is sent as it is). */

@@ -15,4 +15,5 @@ export * from './contract/lists.js';
 export * from './contract/charts.js';
 export * from './contract/surfaces.js';
 export * from './contract/plugins.js';
+export * from './contract/files.js';
 export * from './contract/platform.js';

@@ -1,4 +1,4 @@
-import type { HttpOutcome, HttpRequest } from './contract.js';
+import type { HttpFailure, HttpOutcome, HttpRequest } from './contract.js';
 
 /** What a container adds to the shared form POST: its own headers and cookie policy. */
 export interface FormPostOptions {
@@ -10,20 +10,35 @@ export interface FormPostOptions {
 }
 
 /**
+ * Runs a fetch that the time-out really aborts, never throwing: an error of the fetch becomes
+ * 'timeout' when the time-out aborted it and 'no-connection' otherwise.
+ */
+export async function fetchWithTimeout<T>(
+  timeoutMs: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T | HttpFailure> {
+  const abort = new AbortController();
+  const timer =
+    timeoutMs === undefined ? undefined : globalThis.setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    return await run(abort.signal);
+  } catch {
+    return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'no-connection' };
+  } finally {
+    globalThis.clearTimeout(timer);
+  }
+}
+
+/**
  * Posts a form with fetch and turns whatever happens into an outcome, never throwing: a status
  * outside 2xx is an 'http-status' failure with the reply text, the request's time-out really
  * aborts the request ('timeout'), and any other fetch error is 'no-connection'.
  */
-export async function postFormWithFetch(
+export function postFormWithFetch(
   request: HttpRequest,
   options: FormPostOptions = {},
 ): Promise<HttpOutcome> {
-  const abort = new AbortController();
-  const timer =
-    request.timeoutMs === undefined
-      ? undefined
-      : globalThis.setTimeout(() => abort.abort(), request.timeoutMs);
-  try {
+  return fetchWithTimeout(request.timeoutMs, async (signal): Promise<HttpOutcome> => {
     const response = await fetch(request.url, {
       method: 'POST',
       headers: {
@@ -33,16 +48,12 @@ export async function postFormWithFetch(
       },
       body: request.body,
       ...(options.credentials === undefined ? {} : { credentials: options.credentials }),
-      signal: abort.signal,
+      signal,
     });
     options.onResponse?.(response);
     const text = await response.text();
     return response.ok
       ? { kind: 'reply', status: response.status, text }
       : { kind: 'failure', reason: 'http-status', status: response.status, text };
-  } catch {
-    return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'no-connection' };
-  } finally {
-    globalThis.clearTimeout(timer);
-  }
+  });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CATEGORY_SUBMIT_FIELDS, ENTRY_SUBMIT_FIELDS } from '../../protocol/records.js';
 import type { Digest } from '../platform/contract.js';
 import { DEFAULT_SETTINGS, mergeSettings } from '../shell/settings.js';
-import { answeringHttp } from '../test-support/answering-http.js';
+import { answeringHttp, recordedFiles } from '../test-support/answering-http.js';
 import { Service } from './index.js';
 
 const BASE = 'https://books.example/';
@@ -16,7 +16,7 @@ function setup() {
     serviceBaseAddress: BASE,
     smsSignature: { key: 'k3y' },
   });
-  return { http, service: new Service({ http, digest, settings }) };
+  return { http, service: new Service({ http, files: recordedFiles(), digest, settings }) };
 }
 
 const addr = (funcid: string, action: string) => `${AJAX}funcid=${funcid}&action=${action}`;

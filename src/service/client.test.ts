@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/contract.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
-import { answeringHttp } from '../test-support/answering-http.js';
+import { answeringHttp, recordedFiles } from '../test-support/answering-http.js';
 import { Service } from './index.js';
 
 function setup() {
   const http = answeringHttp();
   const service = new Service({
     http,
+    files: recordedFiles(),
     digest: { md5: () => '0'.repeat(32) },
     settings: DEFAULT_SETTINGS,
   });
@@ -28,7 +29,12 @@ describe('form fields', () => {
   it('append paths to the configured base address', async () => {
     const http = answeringHttp();
     const settings = { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://10.0.0.2:9000/kovrin/' };
-    await new Service({ http, digest: { md5: () => '' }, settings }).members.byId('m1');
+    await new Service({
+      http,
+      files: recordedFiles(),
+      digest: { md5: () => '' },
+      settings,
+    }).members.byId('m1');
     expect(http.last.url).toBe('http://10.0.0.2:9000/kovrin/Ajax/GetJsonData.ashx?');
   });
 });

@@ -1,5 +1,6 @@
-import type { Digest, HttpClient } from '../platform/contract.js';
+import type { Digest, Files, HttpClient } from '../platform/contract.js';
 import type { SmsSignatureRule } from '../../protocol/sms.js';
+import { BillCalls } from './bills.js';
 import { CategoryCalls } from './categories.js';
 import { ServiceClient } from './client.js';
 import { EntryCalls } from './entries.js';
@@ -17,6 +18,8 @@ export interface ServiceSettings {
 
 export interface ServiceDependencies {
   readonly http: HttpClient;
+  /** Bill files go up and records come down through these. */
+  readonly files: Files;
   readonly digest: Digest;
   /** The base address and the SMS signature rule are taken from these. */
   readonly settings: ServiceSettings;
@@ -34,6 +37,7 @@ export class Service {
   readonly reports: ReportCalls;
   readonly versions: VersionCalls;
   readonly sms: SmsCalls;
+  readonly bills: BillCalls;
 
   constructor(dependencies: ServiceDependencies) {
     const client = new ServiceClient(dependencies.http, dependencies.settings.serviceBaseAddress);
@@ -43,6 +47,11 @@ export class Service {
     this.reports = new ReportCalls(client);
     this.versions = new VersionCalls(client);
     this.sms = new SmsCalls(client, dependencies.digest, dependencies.settings.smsSignature);
+    this.bills = new BillCalls(
+      dependencies.http,
+      dependencies.files,
+      dependencies.settings.serviceBaseAddress,
+    );
   }
 }
 
@@ -73,5 +82,19 @@ export type {
 } from './reports.js';
 export type { VersionField } from './versions.js';
 export type { SmsReply } from './sms.js';
+export type {
+  BillOutcome,
+  BillPreview,
+  BillRefusal,
+  BillSource,
+  CategoryMapping,
+  ExportFormat,
+  ExportRange,
+  ImportAdded,
+  MappingChoice,
+  RefundDecision,
+  UnmatchedRefund,
+} from './bills.js';
+export { BILL_TRANSFER_TIMEOUT_MS } from './bills.js';
 export type { Placement } from './client.js';
 export { REQUEST_TIMEOUT_MS } from './client.js';

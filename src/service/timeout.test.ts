@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedHttp, VirtualClock } from '../platform/headless/index.js';
+import { RecordedFiles, ScriptedHttp, VirtualClock } from '../platform/headless/index.js';
 import { DEFAULT_SETTINGS } from '../shell/settings.js';
 import type { ServiceOutcome } from './index.js';
 import { Service } from './index.js';
@@ -8,7 +8,12 @@ describe('requests through the headless transport', () => {
   it('fail after 30 000 ms of virtual time, while the version check keeps waiting', async () => {
     const clock = new VirtualClock();
     const http = new ScriptedHttp(clock);
-    const service = new Service({ http, digest: { md5: () => '' }, settings: DEFAULT_SETTINGS });
+    const service = new Service({
+      http,
+      files: new RecordedFiles(clock),
+      digest: { md5: () => '' },
+      settings: DEFAULT_SETTINGS,
+    });
     const outcomes: Record<string, ServiceOutcome<unknown>> = {};
     void service.entries.latestOfMonth('m1', '2018年02月').then((o) => (outcomes.list = o));
     void service.versions.latest('kovrin', 'ios').then((o) => (outcomes.version = o));

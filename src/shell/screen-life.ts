@@ -1,4 +1,5 @@
 import type {
+  Files,
   HttpClient,
   HttpOutcome,
   ScreenLifetime,
@@ -57,6 +58,30 @@ export class ScreenLife implements ScreenLifetime {
         const outcome = await inner.post(request);
         return this.#alive ? outcome : never;
       },
+    };
+  }
+
+  /**
+   * Files whose choices, replies and progress no longer reach an ended lifetime: a file chosen
+   * or an upload answered after the screen has gone does nothing.
+   */
+  files(inner: Files): Files {
+    const whileAlive = async <T>(pending: Promise<T>): Promise<T> => {
+      const result = await pending;
+      return this.#alive ? result : new Promise<T>(() => undefined);
+    };
+    return {
+      choose: (options) => whileAlive(inner.choose(options)),
+      upload: (request) =>
+        whileAlive(
+          inner.upload({
+            ...request,
+            onProgress: (progress) => {
+              if (this.#alive) request.onProgress(progress);
+            },
+          }),
+        ),
+      save: (request) => whileAlive(inner.save(request)),
     };
   }
 

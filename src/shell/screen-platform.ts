@@ -4,7 +4,7 @@ import type { ScreenLife } from './screen-life.js';
 /**
  * The platform one loaded screen gets, made when the window stack loads it: the facilities the
  * container shares with every screen, the controls and toasts the container made for this screen,
- * and HTTP replies and timers that end with the screen's life.
+ * and HTTP replies, file transfers and timers that end with the screen's life.
  */
 export function screenPlatform(
   container: Container,
@@ -18,6 +18,7 @@ export function screenPlatform(
     charts: controls.charts,
     toast: controls.toast,
     http: life.http(container.http),
+    files: life.files(container.files),
     timers: life.timers(container.timers),
   };
 }

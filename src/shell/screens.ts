@@ -28,6 +28,7 @@ export const SCREEN_CATALOGUE = {
   GeRenZiLiao: { title: '个人资料' },
   ChooseImg: { title: '设置头像' },
   GuanYuWoMen: { title: '关于我们' },
+  BillImportExport: { title: '账单导入导出' },
 } as const satisfies Readonly<Record<ScreenName, ScreenInfo>>;
 
 /** The registration screen's title in password-reset mode. */

@@ -1,4 +1,4 @@
-/** The fifteen screens of the app, by page name. `index` is the start screen. */
+/** The sixteen screens of the app, by page name. `index` is the start screen. */
 export type ScreenName =
   | 'index'
   | 'ZhuCe'
@@ -14,7 +14,8 @@ export type ScreenName =
   | 'XiuGaiShouJii'
   | 'GeRenZiLiao'
   | 'ChooseImg'
-  | 'GuanYuWoMen';
+  | 'GuanYuWoMen'
+  | 'BillImportExport';
 
 /** Transition codes: 10 for most openings, 5 from the home tab bar, -1 for every closing. */
 export type TransitionCode = 10 | 5 | -1;

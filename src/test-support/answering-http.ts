@@ -1,4 +1,4 @@
-import { ScriptedHttp, VirtualClock } from '../platform/headless/index.js';
+import { RecordedFiles, ScriptedHttp, VirtualClock } from '../platform/headless/index.js';
 
 /**
  * A scripted transport that answers every request the moment it is sent: with the next queued
@@ -9,4 +9,9 @@ export function answeringHttp(): ScriptedHttp {
   const http = new ScriptedHttp(new VirtualClock());
   http.respondWith(() => ({ kind: 'reply', status: 200, text: '{"rows":[],"total":0}' }));
   return http;
+}
+
+/** Files for a service client whose tests send no file: recorded, never answered. */
+export function recordedFiles(): RecordedFiles {
+  return new RecordedFiles(new VirtualClock());
 }

@@ -1,4 +1,5 @@
 import type { Charts } from './charts.js';
+import type { Files } from './files.js';
 import type { DeviceInfo, Digest, RandomSource, WidgetInfoSource } from './device.js';
 import type { HttpClient } from './http.js';
 import type { ListViews } from './lists.js';
@@ -63,6 +64,7 @@ export interface Platform extends ScreenControls {
   readonly installer: Installer;
   readonly system: SystemHandOver;
   readonly dialler: PhoneDialler;
+  readonly files: Files;
   /** Makes screen state: reactive for the web views, the plain object in the headless container. */
   state<T extends object>(initial: T): T;
 }

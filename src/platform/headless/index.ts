@@ -21,6 +21,7 @@ import {
   RecordedInstaller,
   RecordedSystemHandOver,
 } from './recorded-plugins.js';
+import { RecordedFiles } from './recorded-files.js';
 import { ScriptedHttp } from './scripted-http.js';
 import type { ClockSetting } from './virtual-clock.js';
 import { VirtualClock, flushMicrotasks } from './virtual-clock.js';
@@ -32,6 +33,8 @@ export { VirtualClock, flushMicrotasks } from './virtual-clock.js';
 export type { ClockSetting } from './virtual-clock.js';
 export type { ArcRecord } from './recorded-surfaces.js';
 export { RecordedSurface } from './recorded-surfaces.js';
+export { RecordedFiles, RecordedSave, RecordedUpload } from './recorded-files.js';
+export type { RecordedChoice } from './recorded-files.js';
 export { entryTexts } from './recorded-widgets.js';
 export type { RecordedPicker } from './recorded-widgets.js';
 
@@ -133,6 +136,7 @@ export interface HeadlessPlatform extends Platform, Container {
   readonly installer: RecordedInstaller;
   readonly system: RecordedSystemHandOver;
   readonly dialler: RecordedDialler;
+  readonly files: RecordedFiles;
   controls(lifetime: ScreenLifetime): RecordedControls;
   /** The scripted transport (also when another transport was given, it simply sees nothing). */
   readonly scripted: ScriptedHttp;
@@ -181,6 +185,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     installer: new RecordedInstaller(),
     system: new RecordedSystemHandOver(),
     dialler: new RecordedDialler(),
+    files: new RecordedFiles(clock),
     state: (initial) => initial,
     settle: flushMicrotasks,
   };

@@ -8,6 +8,7 @@ import type {
   PhoneDialler,
   SystemHandOver,
 } from '../../contract.js';
+import { handToBrowser } from './files.js';
 
 /** What the area picker host shows: open or not, and whom to tell about a choice. */
 export interface AreaHostState {
@@ -127,9 +128,6 @@ export class WebDownloader implements Downloader {
   }
 }
 
-/** How long the browser gets to start saving a handed-over file before its address is revoked. */
-const HAND_OVER_MS = 60_000;
-
 /** A browser cannot install a package: it hands the downloaded file to its own download. */
 export class WebInstaller implements Installer {
   constructor(private readonly downloader: WebDownloader) {}
@@ -138,15 +136,7 @@ export class WebInstaller implements Installer {
     const file = this.downloader.files.get(localPath);
     if (!file) return;
     this.downloader.files.delete(localPath);
-    const href = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = localPath.split('/').pop() ?? 'kovrin.apk';
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    globalThis.setTimeout(() => URL.revokeObjectURL(href), HAND_OVER_MS);
+    handToBrowser(file, localPath.split('/').pop() ?? 'kovrin.apk');
   }
 }
 

@@ -5,6 +5,7 @@ import { QueuedDialogs } from './dialogs.js';
 import { cryptoRandom } from './crypto-random.js';
 import { browserDevice } from './device.js';
 import { WebGestureLock } from './gesture-lock.js';
+import { WebFiles } from './files.js';
 import { FetchHttpClient } from './http.js';
 import { DomMessageBoxes } from './message-boxes.js';
 import { WebPickers, type PickerHostState } from './pickers.js';
@@ -78,6 +79,7 @@ export async function createWebContainer(options: WebContainerOptions): Promise<
     installer: new WebInstaller(downloader),
     system: webHandOver,
     dialler: telDialler,
+    files: new WebFiles(),
     state: makeState,
   };
   return { facilities, dialogs, gestureLock, pickers, areaPicker, vault };
