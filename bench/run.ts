@@ -3,13 +3,16 @@
  * of many entries (100,000 by default) and one of ten among many others, starts the real
  * service, and measures every read call of the screens for both members at 1 and 32 clients,
  * beside the same SQL run directly; then the add-entry save at 32 clients and the memory of all
- * service processes idle and under load.
+ * service processes idle, under load and settled after it, with the big member's unpaged year
+ * list asked by 32 clients at once as the heaviest load.
  *
  *   npm run bench -- --entries 1000000 --seconds 2 --dialects sqlite,postgres
  *   npm run bench -- --huge          (10 million entries)
+ *   npm run bench -- --calls "year list,home"   (only the read calls whose names hold these)
  *
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
- * the benchmark works in a schema of its own there and drops it at the end.
+ * the benchmark works in a schema of its own there (named after its process) and drops it at
+ * the end.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -38,6 +41,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '2' },
     'idle-seconds': { type: 'string', default: '30' },
     dialects: { type: 'string', default: 'sqlite,postgres' },
+    calls: { type: 'string', default: '' },
+    'memory-seconds': { type: 'string', default: '10' },
   },
 });
 const ENTRIES = values.huge ? 10_000_000 : Number(values.entries);
@@ -46,9 +51,17 @@ const BIG = Math.min(Number(values.big), Math.floor(ENTRIES / 2));
 const SMALL = 10;
 const DURATION_MS = Number(values.seconds) * 1000;
 const IDLE_MS = Number(values['idle-seconds']) * 1000;
+const MEMORY_MS = Number(values['memory-seconds']) * 1000;
+const CALL_NAMES = values.calls.split(',').filter((name) => name !== '');
+const MEASURED_CALLS = READ_CALLS.filter(
+  (call) => CALL_NAMES.length === 0 || CALL_NAMES.some((name) => call.name.includes(name)),
+);
+const YEAR_LIST = READ_CALLS.find((call) => call.name.startsWith('bill year list'));
 const POSTGRES_URL =
   process.env.KOVRIN_BENCH_DATABASE_URL ?? process.env.KOVRIN_TEST_DATABASE_URL ?? '';
 const DATA_DIR = join(process.cwd(), 'build', 'bench-data');
+/** A schema of this run's own, so two runs against one database keep apart. */
+const SCHEMA = `bench_${process.pid}`;
 
 const CATEGORIES = [
   ['餐饮', '2', 'icon-shiwu'],
@@ -206,7 +219,7 @@ async function seedSqlite(file: string): Promise<ReturnType<typeof sessions>> {
 
 async function seedPostgres(url: string): Promise<ReturnType<typeof sessions>> {
   const storage = openStorage({ databaseUrl: url, sqliteFile: '', poolSize: 1 });
-  await migrateToLatest(storage.db, 'bench');
+  await migrateToLatest(storage.db, SCHEMA);
   await storage.close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -270,8 +283,14 @@ async function stopService(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Resident memory of a process and all its descendants, in MiB (Linux /proc). */
-function treeRssMiB(root: number): number {
+interface TreeMemory {
+  /** Resident memory of all the processes, MiB. */
+  mib: number;
+  processes: number;
+}
+
+/** Resident memory of a process and all its descendants (Linux /proc). */
+function treeMemory(root: number): TreeMemory {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -294,15 +313,37 @@ function treeRssMiB(root: number): number {
     }
   }
   let kib = 0;
+  let processes = 0;
   for (const pid of tree) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      processes += 1;
     } catch {
       // Ended meanwhile.
     }
   }
-  return kib / 1024;
+  return { mib: kib / 1024, processes };
+}
+
+const memoryText = ({ mib, processes }: TreeMemory) =>
+  `${mib.toFixed(1)} MiB in ${processes} process${processes === 1 ? '' : 'es'}`;
+
+/** The largest memory of the service's processes while the work runs, sampled every 100 ms. */
+async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<[T, TreeMemory]> {
+  let peak: TreeMemory = { mib: 0, processes: 0 };
+  const sample = () => {
+    const now = treeMemory(pid);
+    if (now.mib > peak.mib) peak = now;
+  };
+  const sampler = setInterval(sample, 100);
+  try {
+    const result = await work();
+    sample();
+    return [result, peak];
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 interface Figures {
@@ -357,11 +398,11 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   } else {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });
     await admin.connect();
-    await admin.query('drop schema if exists bench cascade');
-    await admin.query('create schema bench');
+    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
+    await admin.query(`create schema ${SCHEMA}`);
     await admin.end();
     const url = new URL(POSTGRES_URL);
-    url.searchParams.set('options', '-c search_path=bench');
+    url.searchParams.set('options', `-c search_path=${SCHEMA}`);
     databaseUrl = url.toString();
     made = await seedPostgres(databaseUrl);
   }
@@ -377,21 +418,24 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     KOVRIN_WEB_DIR: join(DATA_DIR, 'no-web'),
   });
   const pid = child.pid ?? 0;
-  let peakRss = 0;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, treeRssMiB(pid))), 200);
+  let peak: TreeMemory = { mib: 0, processes: 0 };
+  const sampler = setInterval(() => {
+    const now = treeMemory(pid);
+    if (now.mib > peak.mib) peak = now;
+  }, 200);
   try {
     const baseUrl = `http://127.0.0.1:${port}`;
     const common = { durationMs: DURATION_MS, baseUrl, sqliteFile, databaseUrl };
-    print(`service RSS just started: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    print(`service memory just started: ${memoryText(treeMemory(pid))}`);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    print(`service RSS after ${IDLE_MS / 1000} s idle: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    print(`service memory after ${IDLE_MS / 1000} s idle: ${memoryText(treeMemory(pid))}`);
     // Readers start under load; the first second is theirs, not the calls'.
     for (const call of READ_CALLS.slice(0, 3)) {
       await measure({ ...common, call: call.name, member: made.small, mode: 'service' }, 32);
     }
     print(`\n${'read call'.padEnd(32)} member  c   service p50/p99 ms    direct p50/p99 ms`);
     const p99s = new Map<string, number>();
-    for (const call of READ_CALLS) {
+    for (const call of MEASURED_CALLS) {
       for (const [label, member] of [
         ['big', made.big],
         ['small', made.small],
@@ -408,28 +452,56 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       }
     }
     print('\nbig/small p99 ratio (1 client, 32 clients):');
-    for (const call of READ_CALLS) {
+    for (const call of MEASURED_CALLS) {
       const ratio = (c: number) =>
         ((p99s.get(`${call.name}/big/${c}`) ?? 0) / (p99s.get(`${call.name}/small/${c}`) || 1))
           .toFixed(2)
           .padStart(7);
       print(`  ${call.name.padEnd(32)} ${ratio(1)} ${ratio(32)}`);
     }
-    const empty = await measure({ ...common, call: '', member: made.big, mode: 'empty' }, 32);
-    print(`\nempty route at 32 clients: p50/p99 ${cell(empty)} ms`);
+    print('');
+    for (const concurrency of [1, 32]) {
+      const empty = await measure(
+        { ...common, call: '', member: made.big, mode: 'empty' },
+        concurrency,
+      );
+      print(
+        `empty route at ${String(concurrency).padStart(2)} clients: ${Math.round(empty.rps)} per s, p50/p99 ${cell(empty)} ms`,
+      );
+    }
     for (const [label, member] of [
       ['big', made.big],
       ['small', made.small],
     ] as const) {
-      const add = await measure({ ...common, call: '', member, mode: 'add' }, 32);
-      print(
-        `add entry (${label} member) at 32 clients: ${Math.round(add.rps)} per s, p50/p99 ${cell(add)} ms`,
-      );
+      for (const concurrency of [1, 32]) {
+        const add = await measure({ ...common, call: '', member, mode: 'add' }, concurrency);
+        print(
+          `add entry (${label} member) at ${String(concurrency).padStart(2)} clients: ${Math.round(add.rps)} per s, p50/p99 ${cell(add)} ms`,
+        );
+      }
     }
-    print(`service RSS, peak under load: ${peakRss.toFixed(1)} MiB`);
+    if (YEAR_LIST) {
+      const [list, listPeak] = await peakDuring(pid, () =>
+        measure(
+          {
+            ...common,
+            durationMs: MEMORY_MS,
+            call: YEAR_LIST.name,
+            member: made.big,
+            mode: 'service',
+          },
+          32,
+        ),
+      );
+      print(
+        `\nyear list of the big member, 32 clients for ${MEMORY_MS / 1000} s: ${Math.round(list.rps)} per s, p50/p99 ${cell(list)} ms`,
+      );
+      print(`service memory, peak during the year list: ${memoryText(listPeak)}`);
+    }
     clearInterval(sampler);
+    print(`service memory, peak over the whole load: ${memoryText(peak)}`);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    print(`service RSS ${IDLE_MS / 1000} s after the load: ${treeRssMiB(pid).toFixed(1)} MiB`);
+    print(`service memory ${IDLE_MS / 1000} s after the load: ${memoryText(treeMemory(pid))}`);
   } finally {
     clearInterval(sampler);
     await stopService(child);
@@ -437,7 +509,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   if (dialect === 'postgres') {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });
     await admin.connect();
-    await admin.query('drop schema if exists bench cascade');
+    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
     await admin.end();
   }
 }

@@ -41,6 +41,7 @@ describe('settings the service refuses to start with', () => {
     ['a port past the last one', 'PORT', '65536', /from 1 to 65535/],
     ['a fraction', 'PORT', '8080.5', /whole number/],
     ['a negative number', 'KOVRIN_READERS', '-1', /whole number of at least 0/],
+    ['no long list at a time', 'KOVRIN_LIST_STREAMS', '0', /whole number of at least 1/],
     ['a word for a number', 'KOVRIN_MAX_CONNECTIONS', 'many', /whole number of at least 1/],
     ['an exponent', 'KOVRIN_BODY_LIMIT_BYTES', '1e6', /whole number/],
     [

@@ -16,6 +16,8 @@ export interface Settings {
   readers: number;
   /** A reader idle this long stops. */
   readerIdleMs: number;
+  /** Most unpaged lists written at once; more wait their turn. */
+  listStreams: number;
   databasePoolSize: number;
   webDir: string;
   bodyLimitBytes: number;
@@ -236,6 +238,7 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   databaseUrl: text('KOVRIN_DATABASE_URL'),
   readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 15)), 0),
   readerIdleMs: whole('KOVRIN_READER_IDLE_MS', 10_000, 1, LONGEST_TIMER_MS),
+  listStreams: whole('KOVRIN_LIST_STREAMS', 2, 1),
   databasePoolSize: whole('KOVRIN_DATABASE_POOL_SIZE', 10),
   webDir: text('KOVRIN_WEB_DIR', './dist'),
   bodyLimitBytes: whole(

@@ -55,6 +55,8 @@ describe.each(DIALECTS)('upgrading a database on %s', (dialect) => {
     await sql`create index entries_by_month on entries (ygid, nianyue, fashengriqi, created_ms)`.execute(
       db,
     );
+    await sql`drop index entries_by_year_latest`.execute(db);
+    await sql`create index entries_by_year on entries (ygid, nian, szlxid)`.execute(db);
     await sql`drop table bill_category_choices`.execute(db);
     await sql`drop table bill_trades`.execute(db);
     await sql`delete from kysely_migration where name <> '0001-initial'`.execute(db);

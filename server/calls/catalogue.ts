@@ -2,15 +2,15 @@ import { isAction, isFunctionId } from '../../protocol/wire.js';
 import type { Action, FunctionId } from '../../protocol/wire.js';
 import { deleteCategoryByCondition, queryCategories, submitCategories } from './categories.js';
 import type {
+  Answer,
   CallDependencies,
   CallHandler,
   CallRequest,
   ReadDependencies,
   ReadHandler,
   ReadRequest,
-  Reply,
 } from './context.js';
-import { deleteEntriesByCondition, queryEntries, submitEntries } from './entries.js';
+import { deleteEntriesByCondition, mayBeLongList, queryEntries, submitEntries } from './entries.js';
 import { badInput } from './errors.js';
 import type { FormFields } from './form-fields.js';
 import { queryMembers } from './members/query.js';
@@ -73,15 +73,25 @@ export function isReadOnlyCall(fields: FormFields): boolean {
   return readHandler(fields) !== undefined;
 }
 
+/**
+ * An unpaged entry list that may be long (it may hold every entry of a member), so the service
+ * writes only a few such replies at once.
+ */
+export async function isLongList(deps: ReadDependencies, request: ReadRequest): Promise<boolean> {
+  const { fields } = request;
+  if (readHandler(fields) !== queryEntries || fields.get('rows') !== undefined) return false;
+  return mayBeLongList(deps, request);
+}
+
 /** Runs a read-only call: all a reader process runs. */
-export function runReadCall(deps: ReadDependencies, request: ReadRequest): Promise<Reply> {
+export function runReadCall(deps: ReadDependencies, request: ReadRequest): Promise<Answer> {
   const handler = readHandler(request.fields);
   if (!handler) throw badInput('action', 'only read-only calls are answered here');
   return handler(deps, request);
 }
 
 /** Runs the call named by `funcid` and `action`. */
-export function runCall(deps: CallDependencies, request: CallRequest): Promise<Reply> {
+export function runCall(deps: CallDependencies, request: CallRequest): Promise<Answer> {
   const funcid = request.fields.get('funcid') ?? '';
   const action = request.fields.get('action') ?? '';
   if (!isFunctionId(funcid)) {

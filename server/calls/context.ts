@@ -87,8 +87,20 @@ export interface Reply {
   msg?: string;
 }
 
-export type ReadHandler = (deps: ReadDependencies, request: ReadRequest) => Promise<Reply>;
-export type CallHandler = (deps: CallDependencies, request: CallRequest) => Promise<Reply>;
+/**
+ * A list whose rows are read from the database cursor while the reply is written, in batches,
+ * for a list of any length: each row is already the JSON of its record. It is sent as the reply
+ * `{ rows, total }` would be, `total` being the number of rows.
+ */
+export interface StreamedList {
+  batches: AsyncIterable<readonly string[]>;
+}
+
+/** What a call answers: a reply, or a list streamed as one. */
+export type Answer = Reply | StreamedList;
+
+export type ReadHandler = (deps: ReadDependencies, request: ReadRequest) => Promise<Answer>;
+export type CallHandler = (deps: CallDependencies, request: CallRequest) => Promise<Answer>;
 
 /**
  * The member a call acts for. A call that names a member must name the session's own member

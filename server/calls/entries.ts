@@ -10,20 +10,24 @@ import {
   countEntries,
   entryExists,
   insertOwnEntry,
+  keptCount,
   listEntries,
   removeEntries,
   removeEntriesWhere,
+  streamEntries,
   updateEntry,
 } from '../store/entries.js';
 import type { EntryChanges, EntryRow } from '../store/entries.js';
 import { writeTransaction } from '../store/storage.js';
 import { actingMember } from './context.js';
+import { entryListJson } from './entry-list-json.js';
 import type {
   CallDependencies,
   CallRequest,
   ReadDependencies,
   ReadRequest,
   Reply,
+  StreamedList,
 } from './context.js';
 import { badInput, notFound } from './errors.js';
 import { conditionOwner } from './owner.js';
@@ -57,18 +61,47 @@ function toReply(row: EntryRow): Record<string, string | undefined> {
   };
 }
 
-export async function queryEntries(deps: ReadDependencies, request: ReadRequest): Promise<Reply> {
+/**
+ * A page of entries, with how many the whole list holds; an unpaged list, which may hold a
+ * member's every entry, is streamed from the database cursor instead.
+ */
+export async function queryEntries(
+  deps: ReadDependencies,
+  request: ReadRequest,
+): Promise<Reply | StreamedList> {
   const { fields } = request;
   const filter = readCondition(fields, ENTRY_FILTERS, WHAT);
   const names = readFieldList(fields, ENTRY_FIELDS);
   const ordering = readOrdering(fields, ENTRY_SORT_KEYS);
   const paging = readPaging(fields);
   const owner = conditionOwner(deps, request, filter, 'ygid', ['szid', 'szlxid']);
+  const listing = { owner, filter, names, ordering, paging };
+  if (!paging) return entryListJson(streamEntries(deps.storage, listing), names);
   const { db } = deps.storage;
-  // A page's reply also tells how many entries the whole list holds.
-  const total = paging ? await countEntries(db, owner, filter) : undefined;
-  const rows = await listEntries(db, { owner, filter, names, ordering, paging });
-  return { rows: rows.map((row) => pick(toReply(row), names)), total: total ?? rows.length };
+  const total = await countEntries(db, owner, filter);
+  const rows = await listEntries(db, listing);
+  return { rows: rows.map((row) => pick(toReply(row), names)), total };
+}
+
+/**
+ * Lists longer than this, or whose length the kept totals cannot tell, are written a few at a
+ * time: each costs a reader tens of milliseconds or more. Any list is streamed, so its length
+ * costs memory only while it waits its turn.
+ */
+const LONG_LIST_ROWS = 5000;
+
+/**
+ * Whether an unpaged entry list may be long, as the kept totals tell it (a keyed read, however
+ * many entries the member has). A condition the list would refuse is refused here the same way.
+ */
+export async function mayBeLongList(
+  deps: ReadDependencies,
+  request: ReadRequest,
+): Promise<boolean> {
+  const filter = readCondition(request.fields, ENTRY_FILTERS, WHAT);
+  const owner = conditionOwner(deps, request, filter, 'ygid', ['szid', 'szlxid']);
+  const rows = await keptCount(deps.storage.db, owner, filter);
+  return rows === undefined || rows > LONG_LIST_ROWS;
 }
 
 function entryChanges(record: RecordFields): EntryChanges {

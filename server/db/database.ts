@@ -1,11 +1,13 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import pg from 'pg';
+import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
+import type pg from 'pg';
+import type Cursor from 'pg-cursor';
 import { makePrivate, PRIVATE_MODE } from '../private-files.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
@@ -26,6 +28,13 @@ export interface Storage {
    * it and are answered after it; without it, every commit syncs where it runs.
    */
   syncLog?: () => Promise<void>;
+  /**
+   * Runs a select and hands its rows on in batches as the database cursor reads them, each row
+   * an array of the selected columns in order, so a long list is never held whole. On SQLite
+   * the rows come from a read-only connection of their own, which a write never waits for and
+   * which sees the database as it was when the list began.
+   */
+  streamRows(query: Compilable<unknown>, batchRows: number): AsyncIterable<unknown[][]>;
   close(): Promise<void>;
   /** PostgreSQL: the pool's connections (open, idle) and the queries waiting for one. */
   poolState?(): { total: number; idle: number; waiting: number };
@@ -118,13 +127,78 @@ export function sqliteFileIn(dataDir: string): string {
   return join(dataDir, 'kovrin.sqlite');
 }
 
-// PostgreSQL bigint (8) and numeric (1700) arrive as text and are read exactly by the callers.
-pg.types.setTypeParser(20, (value) => value);
-pg.types.setTypeParser(1700, (value) => value);
+const require = createRequire(import.meta.url);
+
+/** The PostgreSQL client, loaded only by a service on PostgreSQL: on SQLite it is memory for nothing. */
+const postgres = (() => {
+  let loaded: { pg: typeof pg; Cursor: typeof Cursor } | undefined;
+  return () => {
+    if (!loaded) {
+      loaded = { pg: require('pg') as typeof pg, Cursor: require('pg-cursor') as typeof Cursor };
+      // PostgreSQL bigint (8) and numeric (1700) arrive as text and are read exactly by the callers.
+      loaded.pg.types.setTypeParser(20, (value) => value);
+      loaded.pg.types.setTypeParser(1700, (value) => value);
+    }
+    return loaded;
+  };
+})();
+
+/** The rows of a select through a PostgreSQL cursor on a connection of the pool. */
+async function* postgresRows(
+  pool: pg.Pool,
+  query: Compilable<unknown>,
+  batchRows: number,
+): AsyncGenerator<unknown[][]> {
+  const { sql, parameters } = query.compile();
+  const client = await pool.connect();
+  const { Cursor } = postgres();
+  const cursor = client.query(new Cursor<unknown[]>(sql, [...parameters], { rowMode: 'array' }));
+  try {
+    for (;;) {
+      const rows = await cursor.read(batchRows);
+      if (rows.length === 0) return;
+      yield rows;
+    }
+  } finally {
+    await cursor.close();
+    client.release();
+  }
+}
+
+/**
+ * The rows of a select through a better-sqlite3 iterator. A batch is read at once, so the
+ * connection is never left mid-statement inside a batch; between batches the statement stays
+ * open, which is why it runs on a connection that does no writes.
+ */
+async function* sqliteRows(
+  connection: BetterSqlite3.Database,
+  query: Compilable<unknown>,
+  batchRows: number,
+): AsyncGenerator<unknown[][]> {
+  const { sql, parameters } = query.compile();
+  // A statement of its own: a cached one may already be iterating for another list.
+  const statement = connection.prepare(sql).raw(true);
+  const rows = statement.iterate(...parameters) as IterableIterator<unknown[]>;
+  try {
+    for (;;) {
+      const batch: unknown[][] = [];
+      for (let next = rows.next(); ; next = rows.next()) {
+        if (next.done === true) break;
+        batch.push(next.value);
+        if (batch.length === batchRows) break;
+      }
+      if (batch.length === 0) return;
+      yield batch;
+      if (batch.length < batchRows) return;
+    }
+  } finally {
+    rows.return?.();
+  }
+}
 
 export function openStorage(options: StorageOptions): Storage {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (postgres().pg.Pool)({
       connectionString: options.databaseUrl,
       max: options.poolSize,
       ...(options.postgresSchema ? { options: `-c search_path=${options.postgresSchema}` } : {}),
@@ -137,6 +211,7 @@ export function openStorage(options: StorageOptions): Storage {
       db,
       dialect: 'postgres',
       writeLines: Math.max(1, Math.floor(options.poolSize / 2)),
+      streamRows: (query, batchRows) => postgresRows(pool, query, batchRows),
       close: () => db.destroy(),
       poolState: () => ({
         total: pool.totalCount,
@@ -151,9 +226,28 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  // The write connection refuses writes while one of its statements is open: lists read here
+  // go through a read-only connection, opened when the first list is.
+  let listReader: BetterSqlite3.Database | undefined = options.readOnly ? sqlite : undefined;
+  const streamRows: Storage['streamRows'] = (query, batchRows) => {
+    listReader ??= openSqliteReader(options.sqliteFile);
+    return sqliteRows(listReader, query, batchRows);
+  };
+  const closeListReader = () => {
+    if (listReader !== sqlite) listReader?.close();
+  };
   // Only a file that really is in WAL mode has a log to sync; any other keeps its own syncs.
   if (options.readOnly || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') {
-    return { db, dialect: 'sqlite', writeLines: 1, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'sqlite',
+      writeLines: 1,
+      streamRows,
+      close: async () => {
+        await db.destroy();
+        closeListReader();
+      },
+    };
   }
   const log = logSyncer(options.sqliteFile);
   return {
@@ -161,9 +255,11 @@ export function openStorage(options: StorageOptions): Storage {
     dialect: 'sqlite',
     writeLines: 1,
     syncLog: () => log.sync(),
+    streamRows,
     close: async () => {
       await log.close();
       await db.destroy();
+      closeListReader();
     },
   };
 }

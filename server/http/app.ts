@@ -14,7 +14,7 @@ import {
   readDeviceTags,
 } from '../access/devices.js';
 import { BillPreviews, confirmBill, exportBill, previewBill } from '../calls/bills.js';
-import { catalogueCallName, isReadOnlyCall, runCall } from '../calls/catalogue.js';
+import { catalogueCallName, isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
 import { CallError, notSignedIn } from '../calls/errors.js';
 import { databaseAnswers } from '../calls/health.js';
@@ -23,14 +23,16 @@ import { sendSms } from '../calls/sms.js';
 import type { ServiceMetrics } from '../metrics/service-metrics.js';
 import type { ReadPool } from '../readers/read-pool.js';
 import { reasonOf, stackOf } from '../reason.js';
-import { encodeReply } from '../replies/compression.js';
-import type { EncodedReply } from '../replies/compression.js';
+import type { EncodedReply, Encoding } from '../replies/compression.js';
+import { writeReply } from '../replies/reply-writer.js';
+import type { ReplySink } from '../replies/reply-writer.js';
 import { addressMatcher } from './address-list.js';
 import { isSameOrigin, readBillUpload, sendDownload } from './bills.js';
 import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { REFUSAL_STATUS, RequestError, badRequest } from './errors.js';
 import { serveStatic } from './static-files.js';
+import { Turns } from './turns.js';
 
 export interface AppDependencies extends CallDependencies {
   /** The key device tokens are signed with. */
@@ -78,17 +80,61 @@ function sendJson(response: ServerResponse, status: number, body: object): void 
   response.end(text);
 }
 
-/** A call's reply, encoded here or by a reader. */
-function sendReply(response: ServerResponse, { bytes, encoding }: EncodedReply): void {
-  response.writeHead(200, {
+function replyHeaders(encoding: Encoding | undefined): Record<string, string> {
+  return {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': bytes.length,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     vary: 'accept-encoding',
     ...(encoding ? { 'content-encoding': encoding } : {}),
+  };
+}
+
+/** The error a piece of a reply meets when its client has gone: logged as an abort. */
+function clientGone(): Error {
+  return Object.assign(new Error('the client went away during the reply'), {
+    code: 'ERR_STREAM_PREMATURE_CLOSE',
   });
-  response.end(bytes);
+}
+
+/**
+ * A call's reply to the socket, encoded here or by a reader: whole with its length, or a large
+ * one in pieces (chunked), each taken once the socket has room for it.
+ */
+function responseSink(response: ServerResponse): ReplySink {
+  return {
+    whole: ({ bytes, encoding }: EncodedReply) => {
+      response.writeHead(200, { ...replyHeaders(encoding), 'content-length': bytes.length });
+      response.end(bytes);
+    },
+    begin: (encoding) => {
+      response.writeHead(200, replyHeaders(encoding));
+    },
+    piece: (bytes) =>
+      new Promise((resolve, reject) => {
+        if (response.destroyed) {
+          reject(clientGone());
+          return;
+        }
+        if (response.write(bytes)) {
+          resolve();
+          return;
+        }
+        const drained = () => {
+          response.off('close', closed);
+          resolve();
+        };
+        const closed = () => {
+          response.off('drain', drained);
+          reject(clientGone());
+        };
+        response.once('drain', drained);
+        response.once('close', closed);
+      }),
+    end: () => {
+      response.end();
+    },
+  };
 }
 
 /** The error a request's body stream ends with when the client (or a time-out) cut it off. */
@@ -121,6 +167,8 @@ export function createApp(deps: AppDependencies) {
   const { settings, logger } = deps;
   const mayReadMetrics = addressMatcher(settings.metricsAllow);
   const billPreviews = new BillPreviews(deps.clock);
+  // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
+  const listTurns = new Turns(settings.listStreams);
 
   function clientAddress(request: IncomingMessage): string {
     const forwarded = headerText(request.headers['x-forwarded-for']);
@@ -168,51 +216,58 @@ export function createApp(deps: AppDependencies) {
     const token = readCookie(request, SESSION_COOKIE);
     let member = token ? await sessionMember(callDeps, token) : undefined;
     const acceptEncoding = headerText(request.headers['accept-encoding']);
-    if (readers && route === runCall && isReadOnlyCall(fields)) {
-      const { query, body } = fields.parts();
-      const delegated = readers.run({ query, body, member, acceptEncoding });
-      if (delegated) {
-        sendReply(response, await delegated);
-        return;
+    const sink = responseSink(response);
+    const longList = route === runCall && (await isLongList(callDeps, { fields, member }));
+    const leave = longList ? await listTurns.take() : undefined;
+    try {
+      if (readers && route === runCall && isReadOnlyCall(fields)) {
+        const { query, body } = fields.parts();
+        const delegated = readers.run({ query, body, member, acceptEncoding }, sink, longList);
+        if (delegated) {
+          await delegated;
+          return;
+        }
       }
+      const secure = isHttps(request) ? '; Secure' : '';
+      const sessionCookie = (value: string, maxAge: number) =>
+        `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
+      const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
+      const callRequest: CallRequest = {
+        fields,
+        address: clientAddress(request),
+        get member() {
+          return member;
+        },
+        proofs: {
+          smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
+          currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
+          currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
+        },
+        session: {
+          token,
+          issue: (fresh, owner) => {
+            member = owner;
+            addCookie(response, sessionCookie(fresh, settings.sessionAbsoluteHours * 3600));
+          },
+          // A cookie that named no live session is cleared all the same.
+          clear: () => {
+            member = undefined;
+            addCookie(response, sessionCookie('', 0));
+          },
+        },
+        device: {
+          isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
+          remember: (shouji) =>
+            addCookie(
+              response,
+              `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
+            ),
+        },
+      };
+      await writeReply(await route(callDeps, callRequest), acceptEncoding, sink);
+    } finally {
+      leave?.();
     }
-    const secure = isHttps(request) ? '; Secure' : '';
-    const sessionCookie = (value: string, maxAge: number) =>
-      `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
-    const deviceTags = readDeviceTags(readCookie(request, DEVICE_COOKIE));
-    const callRequest: CallRequest = {
-      fields,
-      address: clientAddress(request),
-      get member() {
-        return member;
-      },
-      proofs: {
-        smsCode: headerText(request.headers[SMS_CODE_HEADER.toLowerCase()]),
-        currentNumberCode: headerText(request.headers[CURRENT_NUMBER_CODE_HEADER.toLowerCase()]),
-        currentPassword: encodedHeaderText(request, CURRENT_PASSWORD_HEADER),
-      },
-      session: {
-        token,
-        issue: (fresh, owner) => {
-          member = owner;
-          addCookie(response, sessionCookie(fresh, settings.sessionAbsoluteHours * 3600));
-        },
-        // A cookie that named no live session is cleared all the same.
-        clear: () => {
-          member = undefined;
-          addCookie(response, sessionCookie('', 0));
-        },
-      },
-      device: {
-        isOwn: (shouji) => isOwnDevice(deviceKey, deviceTags, shouji),
-        remember: (shouji) =>
-          addCookie(
-            response,
-            `${DEVICE_COOKIE}=${deviceCookieWith(deviceKey, deviceTags, shouji)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_MAX_AGE}${secure}`,
-          ),
-      },
-    };
-    sendReply(response, await encodeReply(await route(callDeps, callRequest), acceptEncoding));
   }
 
   /** The host the client addressed: the proxy's when it is trusted to say so. */

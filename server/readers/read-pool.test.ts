@@ -1,13 +1,17 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PATHS } from '../../protocol/wire.js';
 import { createMember } from '../cli/members.js';
 import { openStorage, sqliteFileIn } from '../db/database.js';
+import { parseAmount } from '../records/amount.js';
+import { insertEntries } from '../store/entries.js';
 import { migrateToLatest } from '../store/migrations.js';
+import { writeTransaction } from '../store/storage.js';
 import { Client, DIALECTS, MONTH, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 
@@ -54,9 +58,10 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
       });
     });
   const count = (message: string) => output.split(`"message":"${message}"`).length - 1;
+  let port = 0;
+  let alice = '';
 
   it('answers reads from readers that start under load and stop when idle', async () => {
-    let alice: string;
     let bob: string;
     let databaseUrl = '';
     if (dialect === 'postgres') {
@@ -76,7 +81,7 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
       await storage.close();
     }
 
-    const port = await freePort();
+    port = await freePort();
     child = spawn(process.execPath, [join(buildDir, 'server', 'main.js')], {
       env: {
         ...process.env,
@@ -131,5 +136,114 @@ describe.each(DIALECTS)('reader processes of a service on %s', (dialect) => {
     await vi.waitFor(() => expect(count('reader stopped')).toBe(count('reader started')), {
       timeout: 20_000,
     });
+  });
+
+  /** The pids of the service's reader processes (Linux /proc). */
+  const readerPids = (): number[] => {
+    const pid = child?.pid;
+    if (pid === undefined) return [];
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+        .split(' ')
+        .filter((text) => text.trim() !== '')
+        .map(Number);
+    } catch {
+      return [];
+    }
+  };
+
+  it('answers every read while readers are killed mid-load, and streams long lists', async () => {
+    const client = new Client(`http://127.0.0.1:${port}`);
+    expect((await client.signIn('13600000001', 'pw')).rows).toHaveLength(1);
+    const month = { where: `ygid='${alice}' AND nianyue='${MONTH}'` };
+    const year = {
+      where: `ygid='${alice}' AND substring(nianyue,1,4)='2017'`,
+      sort: 'fashengriqi',
+      order: 'desc',
+    };
+    const category = (await client.call('ShouZhiLeiXing', 'query', { where: `ygid='${alice}'` }))
+      .rows[0]?.szlxid;
+    // Enough entries, written straight to the database, for the year's list to be streamed.
+    const storage =
+      owner?.storage ??
+      openStorage({ databaseUrl: '', sqliteFile: sqliteFileIn(dataDir), poolSize: 1 });
+    const entries = Array.from({ length: 3000 }, (_, n) => ({
+      szid: `entry-${String(n).padStart(5, '0')}`,
+      ygid: alice,
+      szlxid: String(category),
+      jine: `${n}.25`,
+      amount: parseAmount(`${n}.25`),
+      fashengriqi: `2017/05/${String(1 + (n % 28)).padStart(2, '0')} 00:00:00`,
+      nianyue: '2017年05月',
+      nian: '2017',
+      beizhu: `"${n}" \\ 早餐 😀`,
+      zhid: '',
+      auditstateid: '',
+      jingbanren: '',
+      createdate: '2017/05/01 00:00:00',
+      created_ms: n,
+    }));
+    await writeTransaction(storage, (trx) => insertEntries(trx, entries));
+    if (!owner) await storage.close();
+
+    // The year's list from a reader is its pages joined, as the whole-reply path writes them.
+    const pages: unknown[] = [];
+    for (let page = 1; ; page += 1) {
+      const { rows } = await client.call('ShouZhiDengJi', 'querylist', {
+        ...year,
+        rows: '1000',
+        page: String(page),
+      });
+      pages.push(...rows);
+      if (rows.length < 1000) break;
+    }
+    const expected = JSON.stringify({ rows: pages, total: pages.length });
+    for (const encoding of ['br', 'identity']) {
+      const response = await fetch(`http://127.0.0.1:${port}/${PATHS.ajaxData}`, {
+        method: 'POST',
+        headers: { 'accept-encoding': encoding, cookie: `kovrin_session=${client.sessionToken()}` },
+        body: new URLSearchParams({ funcid: 'ShouZhiDengJi', action: 'querylist', ...year }),
+      });
+      expect(response.headers.get('content-length')).toBeNull();
+      expect(await response.text()).toBe(expected);
+    }
+
+    // Screen reads from eight clients at once while the readers are killed, five times over.
+    const statuses: number[] = [];
+    let loading = true;
+    const load = async () => {
+      while (loading) {
+        const [report, list, categories] = await Promise.all([
+          client.call('shouzhiyuebao', 'query', month),
+          client.call('ShouZhiDengJi', 'querylist', { ...month, rows: '10', page: '1' }),
+          client.call('ShouZhiLeiXing', 'query', { where: `ygid='${alice}'` }),
+        ]);
+        statuses.push(report.status, list.status, categories.status);
+        expect(list.rows).toHaveLength(4);
+      }
+    };
+    const clients = Array.from({ length: 8 }, load);
+    for (let kill = 0; kill < 5; kill += 1) {
+      // Killed once every reader is ready and serving the load: each then all but surely holds
+      // a read (while one starts, the service answers reads itself).
+      await vi.waitFor(
+        () => {
+          const ready = readerPids().filter((pid) =>
+            output.includes(`"reader ready","pid":${pid}}`),
+          );
+          expect(ready).toHaveLength(3);
+        },
+        { timeout: 20_000 },
+      );
+      const served = statuses.length;
+      await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(served + 48), {
+        timeout: 20_000,
+      });
+      for (const victim of readerPids()) process.kill(victim, 'SIGKILL');
+    }
+    loading = false;
+    await Promise.all(clients);
+    expect(count('reader ended during a read')).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set([200]));
   });
 });

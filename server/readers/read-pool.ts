@@ -1,10 +1,13 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { CallError } from '../calls/errors.js';
 import type { RefusalKind } from '../calls/errors.js';
 import type { Logger } from '../log.js';
-import type { EncodedReply } from '../replies/compression.js';
+import type { EncodedReply, Encoding } from '../replies/compression.js';
+import type { ReplySink } from '../replies/reply-writer.js';
 import type { Settings } from '../settings.js';
 
 /** What a reader needs of a call: its form fields, its session's member and the encodings. */
@@ -15,10 +18,16 @@ export interface ReadJob {
   acceptEncoding: string | undefined;
 }
 
-/** A reader's answer: the reply ready for the wire, a refusal to pass on, or a failure. */
+/**
+ * What a reader sends: that it is ready; then for each read the reply ready for the wire, or a
+ * large reply's start, its pieces and its end; or a refusal to pass on, or a failure.
+ */
 export type ReadOutcome =
   | { ready: true }
   | { reply: EncodedReply }
+  | { begin: true; encoding: Encoding | undefined }
+  | { piece: Uint8Array }
+  | { end: true }
   | {
       refusal: {
         kind: RefusalKind;
@@ -29,6 +38,15 @@ export type ReadOutcome =
     }
   | { failure: string; stack?: string | undefined };
 
+/** What the service tells a reader during a large reply: the sink took a piece, or is gone. */
+export type PieceNotice = { more: true } | { cancel: true };
+
+/**
+ * Pieces of a large reply a reader may send before the service's sink has taken the first of
+ * them: enough to keep the socket busy, few enough that a slow client holds little memory.
+ */
+export const PIECES_IN_FLIGHT = 4;
+
 export interface ReaderStart {
   sqliteFile: string;
   settings: Settings;
@@ -36,8 +54,27 @@ export interface ReaderStart {
 
 interface Pending {
   job: ReadJob;
-  resolve: (reply: EncodedReply) => void;
+  sink: ReplySink;
+  /** Readers that ended while holding this read. */
+  lost: number;
+  /** Its reply has started going out in pieces, in this encoding. */
+  begun: { encoding: Encoding | undefined } | undefined;
+  /** The bytes of the pieces the sink has been given, and their hash. */
+  sent: { bytes: number; hash: Hash };
+  /**
+   * Run again after its reader ended mid-reply: the new run's first bytes are checked against
+   * those the sink already has, and only what follows them is passed on.
+   */
+  resuming: { left: number; hash: Hash; digest: string } | undefined;
+  /** Why the sink stopped taking pieces, once it has. */
+  sinkFailure: unknown;
+  resolve: () => void;
   reject: (error: unknown) => void;
+}
+
+/** A read run again whose reply differs from the part already sent: the client is cut off. */
+function replyChanged(): Error {
+  return new Error('a reader ended mid-reply and the read run again gave another reply');
 }
 
 interface Reader {
@@ -47,6 +84,13 @@ interface Reader {
   current: Pending | undefined;
   idleTimer: NodeJS.Timeout | undefined;
 }
+
+/**
+ * Readers a read may outlive before it is refused: a read changes nothing, so one whose reader
+ * ends is run again on another, but a read that ends every reader it meets must not go round
+ * for ever.
+ */
+export const READER_LOSSES_PER_READ = 3;
 
 export interface ReadPoolOptions {
   sqliteFile: string;
@@ -76,20 +120,35 @@ export class ReadPool {
   constructor(private readonly options: ReadPoolOptions) {}
 
   /**
-   * Runs the call in a reader, which also writes and compresses its JSON; when every reader is
-   * busy it starts another. Undefined while no reader can take the call and one is still
-   * starting (or none may run): the caller answers it itself rather than wait for a process to
-   * start. With every reader busy and no more allowed, the call waits for one.
+   * Runs the call in a reader, which also writes and compresses its JSON, and hands the reply
+   * to the sink; when every reader is busy it starts another. Undefined while no reader can
+   * take the call and one is still starting (or none may run): the caller answers it itself
+   * rather than wait for a process to start, unless `waitForStart` (a long list, which would
+   * grow the service's own memory more than a reader's start costs it in time). With every
+   * reader busy and no more allowed, the call waits for one. Settles once the reply has gone to
+   * the sink whole.
    */
-  run(job: ReadJob): Promise<EncodedReply> | undefined {
+  run(job: ReadJob, sink: ReplySink, waitForStart = false): Promise<void> | undefined {
     if (this.closed || this.options.max === 0) return undefined;
     const reader = this.free.pop();
     if (!reader) {
       if (this.readers.size < this.options.max) this.start();
-      if ([...this.readers].some((candidate) => !candidate.ready)) return undefined;
+      if (!waitForStart && [...this.readers].some((candidate) => !candidate.ready)) {
+        return undefined;
+      }
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject });
+      this.waiting.push({
+        job,
+        sink,
+        lost: 0,
+        begun: undefined,
+        sent: { bytes: 0, hash: createHash('sha1') },
+        resuming: undefined,
+        sinkFailure: undefined,
+        resolve,
+        reject,
+      });
       if (reader) this.release(reader);
       this.dispatch();
     });
@@ -165,37 +224,144 @@ export class ReadPool {
     child.on('message', (outcome: ReadOutcome) => {
       if ('ready' in outcome) {
         reader.ready = true;
+        this.options.logger.info('reader ready', { pid: child.pid ?? 0 });
         this.release(reader);
         this.dispatch();
         return;
       }
       const pending = reader.current;
-      reader.current = undefined;
-      if (pending) {
-        if ('reply' in outcome) pending.resolve(outcome.reply);
-        else if ('refusal' in outcome) {
-          const { kind, message, field, extra } = outcome.refusal;
-          pending.reject(new CallError(kind, message, field, extra));
-        } else {
-          // The reader's own stack, so the service's log shows where the read failed.
-          const failure = new Error(outcome.failure);
-          if (outcome.stack !== undefined) failure.stack = outcome.stack;
-          pending.reject(failure);
+      if (!pending) return;
+      if ('begin' in outcome) {
+        if (!pending.begun) {
+          pending.begun = { encoding: outcome.encoding };
+          pending.sink.begin(outcome.encoding);
+        } else if (pending.begun.encoding !== outcome.encoding) {
+          this.stopReply(reader, pending, replyChanged());
         }
+        return;
+      }
+      if ('piece' in outcome) {
+        this.passPiece(reader, pending, outcome.piece);
+        return;
+      }
+      reader.current = undefined;
+      // A run again that ends, or answers whole, before it has given back what was sent.
+      if (pending.resuming && pending.sinkFailure === undefined) {
+        pending.sinkFailure = replyChanged();
+      }
+      if (pending.sinkFailure !== undefined) {
+        // The reader stopped because the sink was gone: that, not the reader's word, is why.
+        pending.reject(pending.sinkFailure);
+      } else if ('reply' in outcome) {
+        pending.sink.whole(outcome.reply);
+        pending.resolve();
+      } else if ('end' in outcome) {
+        pending.sink.end();
+        pending.resolve();
+      } else if ('refusal' in outcome) {
+        const { kind, message, field, extra } = outcome.refusal;
+        pending.reject(new CallError(kind, message, field, extra));
+      } else {
+        // The reader's own stack, so the service's log shows where the read failed.
+        const failure = new Error(outcome.failure);
+        if (outcome.stack !== undefined) failure.stack = outcome.stack;
+        pending.reject(failure);
       }
       this.release(reader);
       this.dispatch();
     });
+    // A failed send to a reader that is ending; its exit hands the read on.
     child.on('error', (error) => {
-      reader.current?.reject(error);
-      reader.current = undefined;
+      this.options.logger.info('reader channel failed', { reason: error.message });
     });
-    child.on('exit', () => {
-      reader.current?.reject(new Error('reader ended'));
+    child.on('exit', (code, signal) => {
+      const pending = reader.current;
+      reader.current = undefined;
       this.forget(reader);
+      if (pending) this.readAgain(pending, code, signal);
+      // Reads in line need a reader even when the one that ended held none of them: with every
+      // reader gone at once, nothing else would start one.
+      const starting = [...this.readers].some((candidate) => !candidate.ready);
+      if (!this.closed && this.waiting.length > 0 && this.free.length === 0 && !starting) {
+        if (this.readers.size < this.options.max) this.start();
+      }
       this.dispatch();
     });
     return reader;
+  }
+
+  /** Tells the reader to stop a reply the sink will not take; its failure ends the read. */
+  private stopReply(reader: Reader, pending: Pending, why: unknown): void {
+    pending.sinkFailure ??= why;
+    if (reader.current === pending && reader.process.connected) {
+      reader.process.send({ cancel: true } satisfies PieceNotice);
+    }
+  }
+
+  /**
+   * Hands a piece to the sink; the reader sends more once the sink has taken it. A read run
+   * again first gives back the bytes already sent, which are checked and not sent twice.
+   */
+  private passPiece(reader: Reader, pending: Pending, received: Uint8Array): void {
+    if (pending.sinkFailure !== undefined) return;
+    let piece = received;
+    const { resuming } = pending;
+    if (resuming) {
+      const known = piece.subarray(0, resuming.left);
+      resuming.hash.update(known);
+      resuming.left -= known.length;
+      piece = piece.subarray(known.length);
+      if (resuming.left === 0) {
+        pending.resuming = undefined;
+        if (resuming.hash.digest('hex') !== resuming.digest) {
+          this.stopReply(reader, pending, replyChanged());
+          return;
+        }
+      }
+      if (piece.length === 0) {
+        reader.process.send({ more: true } satisfies PieceNotice);
+        return;
+      }
+    }
+    pending.sent.bytes += piece.length;
+    pending.sent.hash.update(piece);
+    const stillHeld = () => reader.current === pending && reader.process.connected;
+    pending.sink.piece(piece).then(
+      () => {
+        if (stillHeld()) reader.process.send({ more: true } satisfies PieceNotice);
+      },
+      (error: unknown) => this.stopReply(reader, pending, error),
+    );
+  }
+
+  /** Puts the read of a reader that ended first in line, on a new reader if none is left. */
+  private readAgain(pending: Pending, code: number | null, signal: string | null): void {
+    pending.lost += 1;
+    this.options.logger.info('reader ended during a read', {
+      ending: signal ?? `exit ${String(code)}`,
+      lost: pending.lost,
+    });
+    if (this.closed) {
+      pending.reject(new Error('service stopping'));
+      return;
+    }
+    if (pending.sinkFailure !== undefined) {
+      pending.reject(pending.sinkFailure);
+      return;
+    }
+    if (pending.sent.bytes > 0) {
+      // Part of the reply has gone: the run again must give back the same bytes first.
+      pending.resuming = {
+        left: pending.sent.bytes,
+        hash: createHash('sha1'),
+        digest: pending.sent.hash.copy().digest('hex'),
+      };
+    }
+    if (pending.lost >= READER_LOSSES_PER_READ) {
+      pending.reject(new Error(`reader ended during a read, ${pending.lost} times`));
+      return;
+    }
+    this.waiting.unshift(pending);
   }
 
   private release(reader: Reader): void {

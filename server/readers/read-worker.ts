@@ -4,48 +4,100 @@ import { FormFields } from '../calls/form-fields.js';
 import { openStorage } from '../db/database.js';
 import type { Storage } from '../db/database.js';
 import { reasonOf, stackOf } from '../reason.js';
-import { encodeReply } from '../replies/compression.js';
-import type { ReadJob, ReadOutcome, ReaderStart } from './read-pool.js';
+import { writeReply } from '../replies/reply-writer.js';
+import type { ReplySink } from '../replies/reply-writer.js';
+import { PIECES_IN_FLIGHT } from './read-pool.js';
+import type { PieceNotice, ReadJob, ReadOutcome, ReaderStart } from './read-pool.js';
 
 /**
  * A reader process: the first message names the database and the settings; every later one is
- * a read-only call, run on this process's own connection (read-only on SQLite), one at a time.
+ * a read-only call, run on this process's own connection (read-only on SQLite), one at a time,
+ * or a notice about the pieces of the large reply being sent.
  */
 let reader: { storage: Storage; start: ReaderStart } | undefined;
 
-async function answer(job: ReadJob): Promise<ReadOutcome> {
+const send = (outcome: ReadOutcome) => process.send?.(outcome);
+
+/** The channel to the service as a reply's sink: a few pieces ahead of the service's socket. */
+class ChannelSink implements ReplySink {
+  private credits = PIECES_IN_FLIGHT;
+  private wake: (() => void) | undefined;
+  private cancelled = false;
+
+  whole(reply: Parameters<ReplySink['whole']>[0]): void {
+    send({ reply });
+  }
+
+  begin(encoding: Parameters<ReplySink['begin']>[0]): void {
+    send({ begin: true, encoding });
+  }
+
+  async piece(bytes: Uint8Array): Promise<void> {
+    while (this.credits === 0 && !this.cancelled) {
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    if (this.cancelled) throw new Error('the client is gone');
+    this.credits -= 1;
+    send({ piece: bytes });
+  }
+
+  end(): void {
+    send({ end: true });
+  }
+
+  notice(notice: PieceNotice): void {
+    if ('more' in notice) this.credits += 1;
+    else this.cancelled = true;
+    this.wake?.();
+    this.wake = undefined;
+  }
+}
+
+let current: ChannelSink | undefined;
+
+async function answer(job: ReadJob): Promise<ReadOutcome | undefined> {
   if (!reader) return { failure: 'the reader was not started' };
+  const sink = new ChannelSink();
+  current = sink;
   try {
     const reply = await runReadCall(
       { storage: reader.storage, settings: reader.start.settings },
       // The token stays with the service's process; a read needs only the session's member.
       { fields: new FormFields(new URLSearchParams(job.query), job.body), member: job.member },
     );
-    return { reply: await encodeReply(reply, job.acceptEncoding) };
+    await writeReply(reply, job.acceptEncoding, sink);
+    return undefined;
   } catch (error) {
     if (error instanceof CallError) {
       const { kind, message, field, extra } = error;
       return { refusal: { kind, message, field, extra } };
     }
     return { failure: reasonOf(error), stack: stackOf(error) };
+  } finally {
+    current = undefined;
   }
 }
 
-process.on('message', (message: ReaderStart | ReadJob) => {
+process.on('message', (message: ReaderStart | ReadJob | PieceNotice) => {
   if (!reader) {
     const start = message as ReaderStart;
-    // One call at a time needs one connection.
+    // One call at a time needs one connection; on PostgreSQL a streamed list holds one for its
+    // cursor and may read a category's look on a second.
     const storage = openStorage({
       databaseUrl: start.settings.databaseUrl,
       sqliteFile: start.sqliteFile,
-      poolSize: 1,
+      poolSize: start.settings.databaseUrl ? 2 : 1,
       readOnly: true,
     });
     reader = { storage, start };
-    process.send?.({ ready: true } satisfies ReadOutcome);
+    send({ ready: true });
     return;
   }
-  void answer(message as ReadJob).then((outcome) => process.send?.(outcome));
+  if ('more' in message || 'cancel' in message) {
+    current?.notice(message);
+    return;
+  }
+  void answer(message as ReadJob).then((outcome) => outcome && send(outcome));
 });
 // A reader whose service is gone stops too.
 process.on('disconnect', () => process.exit(0));

@@ -36,12 +36,15 @@ export interface EncodedReply {
   encoding: Encoding | undefined;
 }
 
-/** A reply as JSON, compressed when it is large enough and the client accepts an encoding. */
-export async function encodeReply(
-  body: object,
+/**
+ * A reply's JSON text as it goes on the wire: compressed when it is large enough and the
+ * client accepts an encoding.
+ */
+export async function encodeText(
+  json: string,
   acceptEncoding: string | undefined,
 ): Promise<EncodedReply> {
-  const text = Buffer.from(JSON.stringify(body));
+  const text = Buffer.from(json);
   const encoding = text.length >= COMPRESS_FROM_BYTES ? chooseEncoding(acceptEncoding) : undefined;
   return { bytes: encoding ? await compress(text, encoding) : text, encoding };
 }
@@ -50,7 +53,7 @@ export async function encodeReply(
  * Compresses a reply body. Brotli runs at a middle quality: the top ones take seconds on a
  * year's list of a large member for a few per cent less.
  */
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'br') {
     return compressBrotli(body, {
       params: {

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
 import { onPostgres, prepared, preparedShapes } from '../db/prepared.js';
-import type { EntriesTable } from '../db/schema.js';
+import type { Database, EntriesTable } from '../db/schema.js';
 import { formatAmount, toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
 import {
@@ -15,7 +16,7 @@ import {
   sortColumn,
 } from './conditions.js';
 import type { FilterValues, Filters, ListValues, Ordering, Paging } from './conditions.js';
-import type { Db } from './storage.js';
+import type { Db, Storage } from './storage.js';
 
 /**
  * Entries and their kept totals: per member, category and month, the sum and count of the
@@ -65,29 +66,35 @@ const ENTRY_COLUMN = {
 
 type EntryColumn = (typeof ENTRY_COLUMN)[keyof typeof ENTRY_COLUMN];
 
-/**
- * The member's entries with their categories, reading only the entry columns the reply names:
- * the home list's fields are all in the `entries_latest` index, so its page is read from the
- * index without touching the entry rows.
- */
-function entriesOf(db: Db, owner: string, names: readonly string[]) {
+const CATEGORY_LOOK = [
+  'c.leixing',
+  'c.leixingid',
+  'c.leixingmingcheng',
+  'c.leixingbianhao',
+  'c.tupian',
+  'c.tupianyanse',
+] as const;
+
+/** The entry columns a list reads: those behind the reply fields named, and its order's. */
+function entryColumns(names: readonly string[]): EntryColumn[] {
   const columns = new Set<EntryColumn>(['e.szid', 'e.fashengriqi', 'e.nianyue']);
   for (const name of names) {
     const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
     if (column) columns.add(column);
   }
+  return [...columns];
+}
+
+/**
+ * The member's entries with their categories, reading only the entry columns the reply names:
+ * the home list's fields are all in the `entries_latest` index, so its page is read from the
+ * index without touching the entry rows, and a year's list reads `entries_by_year_latest` alone.
+ */
+function entriesOf(db: Db, owner: string, columns: readonly EntryColumn[]) {
   return db
     .selectFrom('entries as e')
     .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-    .select([
-      ...columns,
-      'c.leixing',
-      'c.leixingid',
-      'c.leixingmingcheng',
-      'c.leixingbianhao',
-      'c.tupian',
-      'c.tupianyanse',
-    ])
+    .select([...columns, ...CATEGORY_LOOK])
     .where('e.ygid', '=', owner);
 }
 
@@ -130,7 +137,7 @@ const listQuery = preparedShapes(
   (shape: ListShape) =>
     `${shape.names.join(',')}|${listShape(shape.filter, shape.ordering, shape.paged)}`,
   (db, $: ListValues, { names, filter, ordering, paged }) => {
-    let query = entriesOf(db, $.owner, names);
+    let query = entriesOf(db, $.owner, entryColumns(names));
     for (const comparison of slottedFilter(filter, $)) {
       query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
     }
@@ -154,6 +161,104 @@ export async function listEntries(db: Db, listing: EntryListing): Promise<EntryR
     listValues(owner, filter, paging),
   );
   return rows;
+}
+
+/** The tables of an entry list: the entries as `e`, their categories as `c`. */
+type EntryListTables = Database & { e: Database['entries']; c: Database['categories'] };
+
+/** The listing's conditions, paging and order on a select of the member's entries. */
+function narrowed<O>(
+  query: SelectQueryBuilder<EntryListTables, 'e' | 'c', O>,
+  listing: EntryListing,
+): SelectQueryBuilder<EntryListTables, 'e' | 'c', O> {
+  let narrowedQuery = query;
+  for (const comparison of listing.filter) {
+    narrowedQuery = narrowedQuery.where(comparisonSql(comparison, ENTRY_FILTERS));
+  }
+  if (listing.paging) {
+    narrowedQuery = narrowedQuery.limit(listing.paging.limit).offset(listing.paging.offset);
+  }
+  const { ordering } = listing;
+  if (ordering) {
+    narrowedQuery = narrowedQuery
+      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+      .orderBy('e.created_ms', ordering.direction)
+      .orderBy('e.szid', ordering.direction);
+  }
+  return narrowedQuery;
+}
+
+/** A category as an entry list shows it beside each of its entries. */
+export type CategoryLook = Record<
+  (typeof CATEGORY_LOOK)[number] extends `c.${infer F}` ? F : never,
+  string
+>;
+
+/** The look's fields, in the order of `CategoryLook`. */
+export const CATEGORY_LOOK_FIELDS = CATEGORY_LOOK.map((column) =>
+  column.slice(2),
+) as readonly (keyof CategoryLook)[];
+
+/** One batch of a streamed list. */
+export interface EntryBatch {
+  /** Each row holds the values of the stream's `columns`, in that order. */
+  rows: readonly unknown[][];
+  /** The look of every category the rows so far name, by szlxid. */
+  looks: ReadonlyMap<string, CategoryLook>;
+}
+
+/** A list read from the database cursor: the entry columns it reads, and its batches. */
+export interface EntryStream {
+  /** The entry columns of each row, in order; `szlxid` is always among them. */
+  columns: readonly string[];
+  batches: AsyncIterable<EntryBatch>;
+}
+
+/** Rows a streamed list reads from the cursor at a time. */
+const STREAM_BATCH = 512;
+
+/**
+ * The same list as `listEntries`, read from the database cursor a batch at a time, for a list
+ * of any length: its rows are never all held at once. The rows carry the entry columns only;
+ * each category's look is read once, not once per entry.
+ */
+export function streamEntries(storage: Storage, listing: EntryListing): EntryStream {
+  // Only the named columns: a row here needs no month for a reply that does not show it.
+  const named = listing.names.flatMap((name) => {
+    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
+    return column ? [column] : [];
+  });
+  const columns = [...new Set([...named, 'e.szlxid' as const])];
+  const query = narrowed(
+    storage.db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+      .select(columns)
+      .where('e.ygid', '=', listing.owner),
+    listing,
+  );
+  const names = columns.map((column) => column.slice(2));
+  const category = names.indexOf('szlxid');
+  const looksOf = storage.db.selectFrom('categories as c').select(['c.szlxid', ...CATEGORY_LOOK]);
+  async function* batches(): AsyncGenerator<EntryBatch> {
+    const looks = new Map<string, CategoryLook>();
+    const keep = (found: ({ szlxid: string } & CategoryLook)[]) => {
+      for (const { szlxid, ...look } of found) looks.set(szlxid, look);
+    };
+    // The member's own categories before the cursor opens; any other an entry names, on sight.
+    keep(await looksOf.where('c.ygid', '=', listing.owner).execute());
+    for await (const rows of storage.streamRows(query, STREAM_BATCH)) {
+      const unseen = new Set<string>();
+      for (const row of rows) {
+        const szlxid = String(row[category]);
+        if (!looks.has(szlxid)) unseen.add(szlxid);
+      }
+      if (unseen.size > 0) keep(await looksOf.where('c.szlxid', 'in', [...unseen]).execute());
+      yield { rows, looks };
+    }
+  }
+  return { columns: names, batches: batches() };
+}
 }
 
 /** Whether the kept totals can count the entries this filter selects. */
@@ -189,6 +294,18 @@ const countQuery = preparedShapes(
 export async function countEntries(db: Db, owner: string, filter: Comparison[]): Promise<number> {
   const { rows } = await countQuery(db, filter, { ...filterValues(filter), owner });
   return Number(toBigInt(rows[0]?.count ?? 0n));
+}
+
+/**
+ * How many entries match, from the kept totals (a few rows, whatever the member's size);
+ * undefined when the condition is not one they can answer.
+ */
+export async function keptCount(
+  db: Db,
+  owner: string,
+  filter: Comparison[],
+): Promise<number | undefined> {
+  return countableFromTotals(filter) ? countEntries(db, owner, filter) : undefined;
 }
 
 /** A whole entry row as it is written. */

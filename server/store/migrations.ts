@@ -199,6 +199,29 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004-year-list-index': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // A year's list reads its rows from the index alone, already in the list's order: the
+      // columns after the order are the ones the bill list shows, and the month it is filed in.
+      await db.schema.dropIndex('entries_by_year').execute();
+      await db.schema
+        .createIndex('entries_by_year_latest')
+        .on('entries')
+        .columns([
+          'ygid',
+          'nian',
+          'fashengriqi',
+          'created_ms',
+          'szid',
+          'szlxid',
+          'amount',
+          'jine',
+          'createdate',
+          'nianyue',
+        ])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations this version knows, in order. */
