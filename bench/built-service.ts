@@ -50,3 +50,35 @@ export async function startBuiltService(
   child.kill();
   throw new Error(`the data service did not answer at ${baseUrl}`);
 }
+
+/**
+ * Starts the built data service as the leader of a process group of its own (so its readers can
+ * be measured and stopped with it), and resolves once it says it listens.
+ */
+export async function startServiceGroup(
+  serviceMain: string,
+  env: Record<string, string>,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [resolve(serviceMain)], {
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((listening, failed) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('service listening')) listening();
+    });
+    child.once('exit', (code) => failed(new Error(`service exited with ${String(code)}`)));
+  });
+  return child;
+}
+
+/** Stops a service started by `startServiceGroup`, its whole group, and waits for its end. */
+export async function stopServiceGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  process.kill(-child.pid, 'SIGTERM');
+  await exited;
+}

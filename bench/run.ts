@@ -14,8 +14,6 @@
  * the benchmark works in a schema of its own there (named after its process) and drops it at
  * the end.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +29,7 @@ import { reasonOf, stackOf } from '../server/reason.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 import { MONTH, READ_CALLS } from './queries.js';
 import type { BenchMember } from './queries.js';
+import { startServiceGroup, stopServiceGroup } from './built-service.js';
 
 const { values } = parseArgs({
   options: {
@@ -259,30 +258,6 @@ async function seedPostgres(url: string): Promise<ReturnType<typeof sessions>> {
   return made;
 }
 
-async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(process.cwd(), 'build', 'server', 'main.js')], {
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('service listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-}
-
 interface TreeMemory {
   /** Resident memory of all the processes, MiB. */
   mib: number;
@@ -410,7 +385,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members (big member ${BIG}, small ${SMALL}), seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = await startService({
+  const child = await startServiceGroup(join(process.cwd(), 'build', 'server', 'main.js'), {
     PORT: String(port),
     HOST: '127.0.0.1',
     KOVRIN_DATA_DIR: DATA_DIR,
@@ -504,7 +479,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     print(`service memory ${IDLE_MS / 1000} s after the load: ${memoryText(treeMemory(pid))}`);
   } finally {
     clearInterval(sampler);
-    await stopService(child);
+    await stopServiceGroup(child);
   }
   if (dialect === 'postgres') {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });

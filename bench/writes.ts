@@ -11,11 +11,9 @@
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
  * the benchmark works in a schema of its own there (`bench_writes`) and drops it at the end.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -27,6 +25,7 @@ import { migrateToLatest } from '../server/store/migrations.js';
 import { hashToken } from '../server/store/sessions.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 import type { BenchMember } from './queries.js';
+import { startServiceGroup, stopServiceGroup } from './built-service.js';
 
 const { values } = parseArgs({
   options: {
@@ -141,30 +140,6 @@ async function seed(
   return made.members;
 }
 
-async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [resolve(values.service)], {
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('service listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-}
-
 /** Saves from `CLIENTS` clients spread over the writing members, for the run's duration. */
 async function measureSaves(
   baseUrl: string,
@@ -225,7 +200,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const port = 19000 + Math.floor(Math.random() * 1000);
-  const child = await startService({
+  const child = await startServiceGroup(values.service, {
     PORT: String(port),
     HOST: '127.0.0.1',
     KOVRIN_DATA_DIR: DATA_DIR,
@@ -243,7 +218,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       );
     }
   } finally {
-    await stopService(child);
+    await stopServiceGroup(child);
   }
   if (dialect === 'postgres' && !values.keep) {
     const admin = new pg.Client({ connectionString: POSTGRES_URL });

@@ -259,7 +259,6 @@ export function streamEntries(storage: Storage, listing: EntryListing): EntryStr
   }
   return { columns: names, batches: batches() };
 }
-}
 
 /** Whether the kept totals can count the entries this filter selects. */
 const countableFromTotals = (filter: readonly Comparison[]) =>
