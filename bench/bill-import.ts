@@ -16,13 +16,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { PATHS } from '../protocol/wire.js';
 import { createMember } from '../server/cli/members.js';
 import { openStorage } from '../server/db/database.js';
 import { migrateToLatest } from '../server/store/migrations.js';
 import { hashToken } from '../server/store/sessions.js';
 import { startBuiltService } from './built-service.js';
+import { dropSchema, freshSchema } from './schema.js';
 
 const { values } = parseArgs({
   options: {
@@ -198,14 +198,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const sqliteFile = join(DATA_DIR, 'kovrin.sqlite');
   let databaseUrl = '';
   if (dialect === 'postgres') {
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-    await admin.query(`create schema ${SCHEMA}`);
-    await admin.end();
-    const url = new URL(POSTGRES_URL);
-    url.searchParams.set('options', `-c search_path=${SCHEMA}`);
-    databaseUrl = url.toString();
+    databaseUrl = await freshSchema(POSTGRES_URL, SCHEMA);
   }
   const storage = openStorage({ databaseUrl, sqliteFile, poolSize: 1 });
   await migrateToLatest(storage.db, dialect === 'postgres' ? SCHEMA : undefined);
@@ -264,10 +257,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   } finally {
     child?.kill();
     if (dialect === 'postgres') {
-      const admin = new pg.Client({ connectionString: POSTGRES_URL });
-      await admin.connect();
-      await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-      await admin.end();
+      await dropSchema(POSTGRES_URL, SCHEMA);
     }
   }
 }

@@ -30,6 +30,7 @@ import type { LoadJob, LoadResult } from './load-worker.js';
 import { MONTH, READ_CALLS } from './queries.js';
 import type { BenchMember } from './queries.js';
 import { startServiceGroup, stopServiceGroup } from './built-service.js';
+import { dropSchema, freshSchema } from './schema.js';
 
 const { values } = parseArgs({
   options: {
@@ -371,14 +372,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     mkdirSync(DATA_DIR, { recursive: true });
     made = await seedSqlite(sqliteFile);
   } else {
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-    await admin.query(`create schema ${SCHEMA}`);
-    await admin.end();
-    const url = new URL(POSTGRES_URL);
-    url.searchParams.set('options', `-c search_path=${SCHEMA}`);
-    databaseUrl = url.toString();
+    databaseUrl = await freshSchema(POSTGRES_URL, SCHEMA);
     made = await seedPostgres(databaseUrl);
   }
   print(
@@ -482,10 +476,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     await stopServiceGroup(child);
   }
   if (dialect === 'postgres') {
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-    await admin.end();
+    await dropSchema(POSTGRES_URL, SCHEMA);
   }
 }
 

@@ -26,6 +26,7 @@ import { hashToken } from '../server/store/sessions.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 import type { BenchMember } from './queries.js';
 import { startServiceGroup, stopServiceGroup } from './built-service.js';
+import { dropSchema, freshSchema } from './schema.js';
 
 const { values } = parseArgs({
   options: {
@@ -185,14 +186,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const sqliteFile = join(DATA_DIR, 'kovrin.sqlite');
   let databaseUrl = '';
   if (dialect === 'postgres') {
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-    await admin.query(`create schema ${SCHEMA}`);
-    await admin.end();
-    const url = new URL(POSTGRES_URL);
-    url.searchParams.set('options', `-c search_path=${SCHEMA}`);
-    databaseUrl = url.toString();
+    databaseUrl = await freshSchema(POSTGRES_URL, SCHEMA);
   }
   const started = Date.now();
   const members = await seed(dialect, databaseUrl, dialect === 'sqlite' ? sqliteFile : '');
@@ -221,10 +215,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     await stopServiceGroup(child);
   }
   if (dialect === 'postgres' && !values.keep) {
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
-    await admin.end();
+    await dropSchema(POSTGRES_URL, SCHEMA);
   }
 }
 
