@@ -16,7 +16,8 @@ import { SchemaTooNewError } from './store/migrations.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = consoleLogger;
-  const storage = storageFor(settings);
+  // The service's one writer leaves checkpoints to a thread, off its commits.
+  const storage = storageFor(settings, { checkpointOffThread: true });
   await upgradeDatabase(storage, settings, systemClock, logger);
   const readers =
     settings.readers > 0

@@ -10,6 +10,7 @@ import type pg from 'pg';
 import type Cursor from 'pg-cursor';
 import { makePrivate, PRIVATE_MODE } from '../private-files.js';
 import type { Settings } from '../settings.js';
+import { CHECKPOINT_PAGES, checkpointerFor, logBytes } from './checkpoints.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -28,6 +29,11 @@ export interface Storage {
    * it and are answered after it; without it, every commit syncs where it runs.
    */
   syncLog?: () => Promise<void>;
+  /**
+   * On the service's SQLite writer: work the group writer awaits before each batch, while the
+   * connection holds no transaction (a checkpoint finishing the log; see checkpointsOffThread).
+   */
+  betweenBatches?: () => Promise<void>;
   /**
    * Runs a select and hands its rows on in batches as the database cursor reads them, each row
    * an array of the selected columns in order, so a long list is never held whole. On SQLite
@@ -50,6 +56,12 @@ export interface StorageOptions {
   postgresSchema?: string;
   /** A SQLite connection for reads only (the readers' own). */
   readOnly?: boolean;
+  /**
+   * The service's SQLite writer: its commits never checkpoint the write-ahead log themselves; a
+   * thread of its own does once the log has grown (checkpoints.ts). Every other connection
+   * keeps SQLite's automatic checkpoints.
+   */
+  checkpointOffThread?: boolean;
 }
 
 /** Kysely prepares each statement anew; better-sqlite3 statements can be reused, so keep them. */
@@ -77,10 +89,14 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
  * connection to its database closes, and a new one made by the next). Syncing any descriptor
  * of a file makes all that was written to it durable, whoever wrote it.
  */
-function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void> } {
+function logSyncer(file: string): {
+  sync(): Promise<number>;
+  close(): Promise<void>;
+} {
   const log = `${file}-wal`;
   let held: { handle: FileHandle; ino: number; dev: number } | undefined;
   return {
+    /** Resolves to the log's size in bytes. */
     async sync() {
       const current = await stat(log);
       if (held?.ino !== current.ino || held.dev !== current.dev) {
@@ -90,6 +106,7 @@ function logSyncer(file: string): { sync(): Promise<void>; close(): Promise<void
         held = { handle, ino: opened.ino, dev: opened.dev };
       }
       await held.handle.datasync();
+      return current.size;
     },
     async close() {
       await held?.handle.close();
@@ -196,6 +213,43 @@ async function* sqliteRows(
   }
 }
 
+/**
+ * Turns the writer's automatic checkpoints off, which would run inside a commit on the event
+ * loop, and checkpoints on a thread instead once a sync finds the log past as many pages as
+ * SQLite's own would wait for. The bulk is copied while batches go on committing; a checkpoint
+ * racing them never finishes the log, so a second one, for what was committed meanwhile, runs
+ * between two batches (`betweenBatches`) with none in flight. The next commit then starts the log
+ * over from its beginning and, by the size limit, cuts it back to that size, so a log past it has
+ * grown since the last checkpoint.
+ */
+function checkpointsOffThread(
+  writer: BetterSqlite3.Database,
+  file: string,
+): { afterSync(logSize: number): void; betweenBatches(): Promise<void>; close(): Promise<void> } {
+  const pageSize = Number(writer.pragma('page_size', { simple: true }));
+  const limit = logBytes(CHECKPOINT_PAGES, pageSize);
+  writer.pragma('wal_autocheckpoint = 0');
+  writer.pragma(`journal_size_limit = ${limit}`);
+  const checkpointer = checkpointerFor(file);
+  let state: 'idle' | 'copying' | 'finish' = 'idle';
+  // A failed checkpoint leaves the log as it was; the next sync past the limit tries again.
+  const settle = (next: 'idle' | 'finish') => () => {
+    state = next;
+  };
+  return {
+    afterSync: (logSize) => {
+      if (state !== 'idle' || logSize <= limit) return;
+      state = 'copying';
+      checkpointer.checkpoint().then(settle('finish'), settle('idle'));
+    },
+    betweenBatches: async () => {
+      if (state !== 'finish') return;
+      await checkpointer.checkpoint().then(settle('idle'), settle('idle'));
+    },
+    close: () => checkpointer.close(),
+  };
+}
+
 export function openStorage(options: StorageOptions): Storage {
   if (options.databaseUrl) {
     const pool = new (postgres().pg.Pool)({
@@ -250,13 +304,20 @@ export function openStorage(options: StorageOptions): Storage {
     };
   }
   const log = logSyncer(options.sqliteFile);
+  const checkpoints = options.checkpointOffThread
+    ? checkpointsOffThread(sqlite, options.sqliteFile)
+    : undefined;
   return {
     db,
     dialect: 'sqlite',
     writeLines: 1,
-    syncLog: () => log.sync(),
+    syncLog: async () => {
+      checkpoints?.afterSync(await log.sync());
+    },
+    ...(checkpoints ? { betweenBatches: () => checkpoints.betweenBatches() } : {}),
     streamRows,
     close: async () => {
+      await checkpoints?.close();
       await log.close();
       await db.destroy();
       closeListReader();
@@ -265,10 +326,14 @@ export function openStorage(options: StorageOptions): Storage {
 }
 
 /** The database the settings name: PostgreSQL at its address, else SQLite in the data folder. */
-export function storageFor(settings: Settings): Storage {
+export function storageFor(
+  settings: Settings,
+  options: Pick<StorageOptions, 'checkpointOffThread'> = {},
+): Storage {
   return openStorage({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.databaseUrl ? '' : sqliteFileIn(settings.dataDir),
     poolSize: settings.databasePoolSize,
+    ...options,
   });
 }

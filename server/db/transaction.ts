@@ -68,6 +68,7 @@ class GroupWriter {
   }
 
   private async drain(): Promise<void> {
+    await this.storage.betweenBatches?.();
     const batch = this.queue.splice(0, MOST_PER_BATCH);
     let outcomes: Outcome[];
     try {
