@@ -23,6 +23,7 @@ import { migrateToLatest } from '../server/store/migrations.js';
 import { hashToken } from '../server/store/sessions.js';
 import { startBuiltService } from './built-service.js';
 import { dropSchema, freshSchema } from './schema.js';
+import { percentile } from './load.js';
 
 const { values } = parseArgs({
   options: {
@@ -174,11 +175,6 @@ async function otherMemberLoop(
     });
     return String(((await answer.json()) as { data?: unknown }).data ?? '');
   }
-}
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
 function report(label: string, samples: Sample[], from: number, to: number): void {

@@ -18,7 +18,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { hashToken } from '../server/store/sessions.js';
 import { openSqlite, openStorage } from '../server/db/database.js';
@@ -26,11 +25,12 @@ import { migrateToLatest } from '../server/store/migrations.js';
 import { rebuildTotals } from '../server/store/entries.js';
 import { writeTransaction } from '../server/db/transaction.js';
 import { reasonOf, stackOf } from '../server/reason.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import type { LoadJob } from './load-worker.js';
 import { MONTH, READ_CALLS } from './queries.js';
 import type { BenchMember } from './queries.js';
 import { startServiceGroup, stopServiceGroup } from './built-service.js';
 import { dropSchema, freshSchema } from './schema.js';
+import { percentile, runLoad } from './load.js';
 
 const { values } = parseArgs({
   options: {
@@ -337,18 +337,11 @@ async function measure(
   const results = await Promise.all(
     Array.from({ length: threads }, (_, thread) => {
       const loops = Math.floor(concurrency / threads) + (thread < concurrency % threads ? 1 : 0);
-      const worker = new Worker(new URL('./load-worker.js', import.meta.url), {
-        workerData: { ...base, loops, seed: thread * 1_000_000 } satisfies LoadJob,
-      });
-      return new Promise<LoadResult>((resolve, reject) => {
-        worker.once('message', (result: LoadResult) => resolve(result));
-        worker.once('error', reject);
-      });
+      return runLoad({ ...base, loops, seed: thread * 1_000_000 });
     }),
   );
   const latencies = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const at = (q: number) => percentile(latencies, q);
   return {
     rps: latencies.length / (base.durationMs / 1000),
     p50: at(0.5),

@@ -15,7 +15,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openSqlite, openStorage } from '../server/db/database.js';
 import { writeTransaction } from '../server/db/transaction.js';
@@ -23,10 +22,11 @@ import { reasonOf, stackOf } from '../server/reason.js';
 import { rebuildTotals } from '../server/store/entries.js';
 import { migrateToLatest } from '../server/store/migrations.js';
 import { hashToken } from '../server/store/sessions.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import type { LoadJob } from './load-worker.js';
 import type { BenchMember } from './queries.js';
 import { startServiceGroup, stopServiceGroup } from './built-service.js';
 import { dropSchema, freshSchema } from './schema.js';
+import { percentile, runLoad } from './load.js';
 
 const { values } = parseArgs({
   options: {
@@ -162,16 +162,11 @@ async function measureSaves(
         databaseUrl: '',
         seed: (run * threads + thread) * 1_000_000,
       };
-      const worker = new Worker(new URL('./load-worker.js', import.meta.url), { workerData: job });
-      return new Promise<LoadResult>((resolve, reject) => {
-        worker.once('message', (result: LoadResult) => resolve(result));
-        worker.once('error', reject);
-      });
+      return runLoad(job);
     }),
   );
   const latencies = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const at = (q: number) => percentile(latencies, q);
   return {
     rps: latencies.length / (DURATION_MS / 1000),
     p50: at(0.5),
