@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { Server as HttpsServer } from 'node:https';
+import { createServer as createNetServer } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSecureContext } from 'node:tls';
 import { loadDeviceKey } from './access/devices.js';
 import { startBackupSchedule } from './backups/schedule.js';
 import { liveSessionCount, sweepExpired } from './calls/sessions.js';
@@ -12,7 +11,10 @@ import type { Clock } from './clock.js';
 import { openStorage, sqliteFileIn } from './db/database.js';
 import type { Storage } from './db/database.js';
 import { createApp } from './http/app.js';
-import { guardConnections } from './http/connection-guard.js';
+import type { WriterApp } from './http/app.js';
+import { ConnectionGuard, closeIfSilent } from './http/connection-guard.js';
+import { connectionServer, tlsFiles } from './http/listening.js';
+import { Turns } from './http/turns.js';
 import type { Logger } from './log.js';
 import { ServiceMetrics } from './metrics/service-metrics.js';
 import type { ReadPool } from './readers/read-pool.js';
@@ -22,6 +24,14 @@ import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
 import { writesWaiting } from './store/storage.js';
 
+export { tlsFiles };
+
+/**
+ * Connections the writer serves itself before readers take the next ones: a quiet service, or
+ * a page loading its files, needs no other process.
+ */
+const CONNECTIONS_SERVED_HERE = 2;
+
 export function gatewayFor(settings: Settings, clock: Clock): SmsGateway {
   return settings.smsGatewayUrl
     ? httpGateway(settings.smsGatewayUrl, settings.smsGatewayToken)
@@ -29,7 +39,8 @@ export function gatewayFor(settings: Settings, clock: Clock): SmsGateway {
 }
 
 export interface RunningService {
-  server: Server | HttpsServer;
+  /** The listener that accepts every connection. */
+  server: Server;
   /** "https" when the service has a certificate, else "http". */
   scheme: 'http' | 'https';
   /** The numbers of /metrics; the backups report each good backup here. */
@@ -43,33 +54,33 @@ export function deviceKeyFor(settings: Settings): Buffer {
   return loadDeviceKey(settings.deviceKey, join(settings.dataDir, 'device-key'));
 }
 
-/** A setting's file, or an error naming the setting. */
-function settingFile(name: string, path: string): Buffer {
-  try {
-    return readFileSync(path);
-  } catch (error) {
-    throw new Error(`${name} names ${path}, which cannot be read: ${reasonOf(error)}`, {
-      cause: error,
+/** The writer's socket for the requests readers pass on, and its end. */
+async function listenForReaders(
+  app: WriterApp,
+): Promise<{ path: string; close: () => Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), 'kovrin-writer-'));
+  const path = join(folder, 'writer.sock');
+  // Readers keep their connections to it: it never closes one for being idle.
+  const server = createServer({ keepAliveTimeout: 0 }, (request, response) => {
+    void app.handleForwarded(request, response);
+  });
+  await new Promise<void>((listening, failed) => {
+    server.once('error', failed);
+    server.listen(path, () => {
+      server.off('error', failed);
+      listening();
     });
-  }
-}
-
-/** The certificate and key the settings name, checked to belong together; none when unset. */
-export function tlsFiles(settings: Settings): { cert: Buffer; key: Buffer } | undefined {
-  if (settings.tlsCert === '') return undefined;
-  const files = {
-    cert: settingFile('KOVRIN_TLS_CERT', settings.tlsCert),
-    key: settingFile('KOVRIN_TLS_KEY', settings.tlsKey),
+  });
+  return {
+    path,
+    close: async () => {
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
-  try {
-    createSecureContext(files);
-  } catch (error) {
-    throw new Error(
-      `KOVRIN_TLS_CERT and KOVRIN_TLS_KEY are not a PEM certificate and its key: ${reasonOf(error)}`,
-      { cause: error },
-    );
-  }
-  return files;
 }
 
 /**
@@ -100,35 +111,57 @@ export async function startService(
   const deps = { storage, clock, settings, logger, gateway, counters: metrics, reads };
   metrics.watch({
     readersRunning: () => readers?.running ?? 0,
+    readerConnections: () => readers?.connectionsHeld ?? 0,
     writeQueueLength: () => writesWaiting(storage),
     sessionsLive: () => liveSessionCount(deps),
     ...(storage.poolState ? { databasePool: storage.poolState } : {}),
   });
-  const handle = createApp({ ...deps, deviceKey, readers, metrics });
-  const options = {
-    headersTimeout: settings.headersTimeoutMs,
-    requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: settings.idleTimeoutMs,
-    // The time-outs above are enforced on this beat; Node's default of 30 s would stretch them.
-    connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
-  };
-  const listener = (request: IncomingMessage, response: ServerResponse) => {
-    void handle(request, response);
-  };
-  const server = tls
-    ? // A handshake gets no longer than the request's headers would.
-      createHttpsServer(
-        { ...options, ...tls, handshakeTimeout: settings.headersTimeoutMs },
-        listener,
-      )
-    : createServer(options, listener);
-  // A connection silent this long in the middle of a request or reply is closed too.
-  server.setTimeout(settings.requestTimeoutMs);
-  server.maxConnections = settings.maxConnections;
+  // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
+  const listTurns = new Turns(settings.listStreams);
+  const app = createApp({ ...deps, deviceKey, readers, metrics, listTurns });
+  let stopping = false;
+  const server = connectionServer(settings, tls, (request, response) => {
+    // A stopping service finishes the requests under way and keeps no connection open after.
+    if (stopping) response.setHeader('connection', 'close');
+    return app.handle(request, response);
+  });
+  // Readers that hold connections pass what they do not answer to the writer on a socket of
+  // its own, in a folder only the service's user may open.
+  const writerSocket = readers ? await listenForReaders(app) : undefined;
+  readers?.attach({
+    writerSocket: writerSocket?.path ?? '',
+    counter: metrics,
+    listTurns,
+  });
+  const listener = createNetServer({ pauseOnConnect: true });
   // Behind a trusted proxy every connection comes from the proxy: it bounds its clients itself.
-  guardConnections(server, {
+  const guard = new ConnectionGuard({
+    maxConnections: settings.maxConnections,
     maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
-    firstByteTimeoutMs: settings.firstByteTimeoutMs,
+  });
+  const servedHere = new Set<Socket>();
+  const serveHere = (socket: Socket, release: () => void) => {
+    servedHere.add(socket);
+    socket.once('close', () => {
+      servedHere.delete(socket);
+      release();
+    });
+    closeIfSilent(socket, settings.firstByteTimeoutMs);
+    server.emit('connection', socket);
+    socket.resume();
+  };
+  // The first few connections are served here; past those, readers take them, so that under
+  // load the HTTP work spreads over the readers while a quiet service stays one process.
+  listener.on('connection', (socket: Socket) => {
+    const release = guard.admit(socket);
+    if (!release) return;
+    if (!readers || servedHere.size < CONNECTIONS_SERVED_HERE) {
+      serveHere(socket, release);
+      return;
+    }
+    void readers.takeConnection(socket, release).then((taken) => {
+      if (!taken) serveHere(socket, release);
+    });
   });
   // Automatic backups, when a folder is set for them; a folder that cannot be read stops the start.
   const backups = settings.backupDir
@@ -149,23 +182,28 @@ export async function startService(
   return new Promise((resolve, reject) => {
     const notListening = (error: Error) => {
       clearInterval(sweeper);
-      void Promise.resolve(backups?.stop()).then(() => reject(error));
+      void Promise.resolve(backups?.stop())
+        .then(() => writerSocket?.close())
+        .then(() => reject(error));
     };
-    server.once('error', notListening);
-    server.listen(settings.port, settings.host, () => {
-      server.off('error', notListening);
+    listener.once('error', notListening);
+    listener.listen(settings.port, settings.host, () => {
+      listener.off('error', notListening);
       resolve({
-        server,
+        server: listener,
         scheme: tls ? 'https' : 'http',
         metrics,
         stop: async () => {
           clearInterval(sweeper);
           await backups?.stop();
+          stopping = true;
+          // Waits for the connections served here; idle ones are closed at once.
           await new Promise<void>((done) => {
-            server.close(() => done());
+            listener.close(() => done());
             server.closeIdleConnections();
           });
           await readers?.close();
+          await writerSocket?.close();
           await reads?.close();
           await storage.close();
         },

@@ -236,7 +236,8 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   port: whole('PORT', 8080, 1, 65_535),
   dataDir: text('KOVRIN_DATA_DIR', './data'),
   databaseUrl: text('KOVRIN_DATABASE_URL'),
-  readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 15)), 0),
+  // Six readers carry what 32 busy clients ask on this machine; each more costs its memory.
+  readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 6)), 0),
   readerIdleMs: whole('KOVRIN_READER_IDLE_MS', 10_000, 1, LONGEST_TIMER_MS),
   listStreams: whole('KOVRIN_LIST_STREAMS', 2, 1),
   databasePoolSize: whole('KOVRIN_DATABASE_POOL_SIZE', 10),

@@ -1,7 +1,9 @@
+import type { Clock } from '../clock.js';
 import { sweepRateLimits } from '../store/limits.js';
 import {
   countLiveSessions,
   endSession,
+  peekSession,
   resolveSession,
   startSession,
   sweepSessions,
@@ -19,6 +21,18 @@ function policyOf(deps: ReadDependencies): SessionPolicy {
 /** The member of the live session a token names, if any. */
 export function sessionMember(deps: CallDependencies, token: string): Promise<string | undefined> {
   return resolveSession(deps.storage.db, deps.clock, policyOf(deps), token, deps.reads?.db);
+}
+
+/**
+ * The member of the session a token names, looked up on a read-only connection: undefined when
+ * the lookup has something to write (a session over, or its last-seen time due), which the
+ * writer does instead.
+ */
+export function sessionMemberToRead(
+  deps: ReadDependencies & { clock: Clock },
+  token: string,
+): Promise<{ member: string | undefined } | undefined> {
+  return peekSession(deps.storage.db, deps.clock, policyOf(deps), token);
 }
 
 /**

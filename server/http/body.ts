@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { FormFields } from '../calls/form-fields.js';
 import { RequestError, badRequest } from './errors.js';
 
-async function readLimited(request: IncomingMessage, limit: number): Promise<Buffer> {
+/** A request's body of at most `limit` bytes. */
+export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers['content-length'] ?? '0');
   if (declared > limit) throw new RequestError(413, `request body is larger than ${limit} bytes`);
   const chunks: Buffer[] = [];
@@ -22,14 +23,22 @@ export async function readForm(
   query: URLSearchParams,
   limit: number,
 ): Promise<FormFields> {
-  const body = await readLimited(request, limit);
-  const type = (request.headers['content-type'] ?? '').toLowerCase();
+  return formFrom(await readBody(request, limit), request.headers['content-type'], query);
+}
+
+/** The fields of a URL-encoded or multipart form body, beside those of the address. */
+export async function formFrom(
+  body: Buffer,
+  contentType: string | undefined,
+  query: URLSearchParams,
+): Promise<FormFields> {
+  const type = (contentType ?? '').toLowerCase();
   if (body.length === 0) return new FormFields(query, []);
   if (type.startsWith('multipart/form-data')) {
     let form: FormData;
     try {
       form = await new Response(Uint8Array.from(body), {
-        headers: { 'content-type': request.headers['content-type'] ?? '' },
+        headers: { 'content-type': contentType ?? '' },
       }).formData();
     } catch {
       throw badRequest('multipart body could not be read');

@@ -1,37 +1,58 @@
-import type { Server, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
 export interface ConnectionGuardOptions {
+  /** Most connections open at once, across every process that serves them. */
+  maxConnections: number;
   /** Most connections one address may hold open; 0 counts none (behind a trusted proxy). */
   maxPerAddress: number;
-  /** A connection that has sent nothing this long is closed. */
-  firstByteTimeoutMs: number;
 }
 
 /**
- * Keeps one client from starving the others: an address holds at most a few connections at
- * once, and a connection that opens and stays silent is closed well before the header time-out.
+ * Keeps one client from starving the others: the service holds at most so many connections,
+ * and an address at most a few of them. A connection counts from its accept until it is
+ * released: when it closes here, or when the reader it was handed to says it closed.
  */
-export function guardConnections(server: Server, options: ConnectionGuardOptions): void {
-  const openPerAddress = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    if (options.maxPerAddress > 0) {
-      const address = socket.remoteAddress ?? '';
-      const open = (openPerAddress.get(address) ?? 0) + 1;
-      if (open > options.maxPerAddress) {
-        socket.destroy();
-        return;
-      }
-      openPerAddress.set(address, open);
-      socket.once('close', () => {
-        const left = (openPerAddress.get(address) ?? 1) - 1;
-        if (left > 0) openPerAddress.set(address, left);
-        else openPerAddress.delete(address);
-      });
+export class ConnectionGuard {
+  private open = 0;
+  private readonly openPerAddress = new Map<string, number>();
+
+  constructor(private readonly options: ConnectionGuardOptions) {}
+
+  /** Counts a new connection and gives back its release, once; refuses (closes) one too many. */
+  admit(socket: Socket): (() => void) | undefined {
+    const address = socket.remoteAddress ?? '';
+    const perAddress = this.options.maxPerAddress > 0;
+    const fromAddress = (this.openPerAddress.get(address) ?? 0) + 1;
+    if (
+      this.open >= this.options.maxConnections ||
+      (perAddress && fromAddress > this.options.maxPerAddress)
+    ) {
+      socket.destroy();
+      return undefined;
     }
-    const silent = setTimeout(() => {
-      if (socket.bytesRead === 0) socket.destroy();
-    }, options.firstByteTimeoutMs);
-    silent.unref();
-    socket.once('close', () => clearTimeout(silent));
-  });
+    this.open += 1;
+    if (perAddress) this.openPerAddress.set(address, fromAddress);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.open -= 1;
+      if (!perAddress) return;
+      const left = (this.openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.openPerAddress.set(address, left);
+      else this.openPerAddress.delete(address);
+    };
+  }
+}
+
+/**
+ * Closes a connection that opens and stays silent, well before the header time-out, in the
+ * process that reads it.
+ */
+export function closeIfSilent(socket: Socket, firstByteTimeoutMs: number): void {
+  const silent = setTimeout(() => {
+    if (socket.bytesRead === 0) socket.destroy();
+  }, firstByteTimeoutMs);
+  silent.unref();
+  socket.once('close', () => clearTimeout(silent));
 }

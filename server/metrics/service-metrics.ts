@@ -11,6 +11,8 @@ export interface PoolState {
 /** Where the numbers that are read at each scrape come from. */
 export interface MetricSources {
   readersRunning?: () => number;
+  /** Connections held by the readers (the rest are the writer's own). */
+  readerConnections?: () => number;
   /** Writes waiting for their turn on the writer. */
   writeQueueLength?: () => number;
   databasePool?: () => PoolState;
@@ -59,6 +61,14 @@ export class ServiceMetrics {
       registers,
       collect() {
         this.set(sources().readersRunning?.() ?? 0);
+      },
+    });
+    new Gauge({
+      name: 'kovrin_reader_connections',
+      help: 'Client connections held by reader processes.',
+      registers,
+      collect() {
+        this.set(sources().readerConnections?.() ?? 0);
       },
     });
     new Gauge({

@@ -1,5 +1,6 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,19 @@ export type ReadOutcome =
     }
   | { failure: string; stack?: string | undefined };
 
+/**
+ * What a reader that holds connections tells the service besides: a connection it was handed
+ * closed; it asks for a turn at an unpaged list, or ends one; the calls it answered, to count.
+ */
+export type ReaderNotice =
+  | { closed: number }
+  | { turn: number }
+  | { turnLeft: number }
+  | { counts: [call: string, status: number, seconds: number][] };
+
+/** What the service sends a reader besides reads: a connection (with its socket), or a turn. */
+export type ConnectionNotice = { connection: number } | { turnGranted: number };
+
 /** What the service tells a reader during a large reply: the sink took a piece, or is gone. */
 export type PieceNotice = { more: true } | { cancel: true };
 
@@ -50,7 +64,24 @@ export const PIECES_IN_FLIGHT = 4;
 export interface ReaderStart {
   sqliteFile: string;
   settings: Settings;
+  /** The writer's socket for the requests a reader passes on; empty when it takes none. */
+  writerSocket: string;
 }
+
+/** What the pool needs for readers to hold connections: set once, before any reader starts. */
+export interface ConnectionSupport {
+  writerSocket: string;
+  /** Where the calls readers answer are counted. */
+  counter: { countCall(call: string, status: number, seconds: number): void };
+  /** The service's turns at the unpaged lists, which readers take too. */
+  listTurns: { take(): Promise<() => void> };
+}
+
+/**
+ * Connections a reader holds before the next one goes to another reader (started for it when
+ * the setting allows): enough that few readers carry many clients, few enough to spread them.
+ */
+export const CONNECTIONS_PER_READER = 6;
 
 interface Pending {
   job: ReadJob;
@@ -83,6 +114,10 @@ interface Reader {
   ready: boolean;
   current: Pending | undefined;
   idleTimer: NodeJS.Timeout | undefined;
+  /** The connections it holds, each with the release of its count. */
+  connections: Map<number, () => void>;
+  /** The list turns it holds, each with its end. */
+  turns: Map<number, () => void>;
 }
 
 /**
@@ -115,9 +150,111 @@ export class ReadPool {
   private readonly readers = new Set<Reader>();
   private readonly free: Reader[] = [];
   private readonly waiting: Pending[] = [];
+  /** Connections waiting for a reader to be ready. */
+  private readonly connectionsWaiting: (() => void)[] = [];
+  private support: ConnectionSupport | undefined;
+  private nextConnection = 0;
   private closed = false;
 
   constructor(private readonly options: ReadPoolOptions) {}
+
+  /** Lets readers hold connections of their own. */
+  attach(support: ConnectionSupport): void {
+    this.support = support;
+  }
+
+  /**
+   * Hands a connection, not yet read from, to the reader holding the fewest; when each holds
+   * its share, to a reader started for it (the connection waits until that one is ready).
+   * False when no reader can take it: the service serves it itself. `release` ends its count
+   * once the reader says it closed, or the reader ends.
+   */
+  async takeConnection(socket: Socket, release: () => void): Promise<boolean> {
+    if (!this.support?.writerSocket || this.options.max === 0) return false;
+    for (;;) {
+      if (this.closed) return false;
+      const reader = this.leastConnected();
+      const full = !reader || reader.connections.size >= CONNECTIONS_PER_READER;
+      const starting = this.startingCount();
+      const mayStart = this.readers.size < this.options.max;
+      if (reader && (!full || !mayStart)) {
+        this.hand(reader, socket, release);
+        return true;
+      }
+      if (!mayStart && starting === 0) return false;
+      // Enough readers starting for the connections already waiting, and this one.
+      if (mayStart && starting * CONNECTIONS_PER_READER <= this.connectionsWaiting.length) {
+        this.start();
+      }
+      await new Promise<void>((wake) => this.connectionsWaiting.push(wake));
+      if (socket.destroyed) {
+        release();
+        return true;
+      }
+    }
+  }
+
+  private startingCount(): number {
+    let starting = 0;
+    for (const reader of this.readers) if (!reader.ready) starting += 1;
+    return starting;
+  }
+
+  private leastConnected(): Reader | undefined {
+    let least: Reader | undefined;
+    for (const reader of this.readers) {
+      if (!reader.ready || !reader.process.connected) continue;
+      if (!least || reader.connections.size < least.connections.size) least = reader;
+    }
+    return least;
+  }
+
+  private hand(reader: Reader, socket: Socket, release: () => void): void {
+    this.nextConnection += 1;
+    const id = this.nextConnection;
+    reader.connections.set(id, release);
+    clearTimeout(reader.idleTimer);
+    reader.process.send({ connection: id } satisfies ConnectionNotice, socket, (error) => {
+      if (!error) return;
+      // The reader is ending: the client connects again.
+      socket.destroy();
+      this.connectionClosed(reader, id);
+    });
+  }
+
+  private connectionClosed(reader: Reader, id: number): void {
+    reader.connections.get(id)?.();
+    reader.connections.delete(id);
+    if (reader.connections.size === 0 && !reader.current) this.release(reader);
+  }
+
+  /** What a reader that holds connections asks or tells. */
+  private heed(reader: Reader, notice: ReaderNotice): void {
+    if ('closed' in notice) {
+      this.connectionClosed(reader, notice.closed);
+    } else if ('turn' in notice) {
+      void this.support?.listTurns.take().then((leave) => {
+        if (!this.readers.has(reader)) {
+          leave();
+          return;
+        }
+        reader.turns.set(notice.turn, leave);
+        reader.process.send({ turnGranted: notice.turn } satisfies ConnectionNotice);
+      });
+    } else if ('turnLeft' in notice) {
+      reader.turns.get(notice.turnLeft)?.();
+      reader.turns.delete(notice.turnLeft);
+    } else {
+      for (const [call, status, seconds] of notice.counts) {
+        this.support?.counter.countCall(call, status, seconds);
+      }
+    }
+  }
+
+  /** Wakes the connections waiting for a reader, to look again. */
+  private wakeConnections(): void {
+    for (const wake of this.connectionsWaiting.splice(0)) wake();
+  }
 
   /**
    * Runs the call in a reader, which also writes and compresses its JSON, and hands the reply
@@ -132,10 +269,11 @@ export class ReadPool {
     if (this.closed || this.options.max === 0) return undefined;
     const reader = this.free.pop();
     if (!reader) {
-      if (this.readers.size < this.options.max) this.start();
-      if (!waitForStart && [...this.readers].some((candidate) => !candidate.ready)) {
-        return undefined;
-      }
+      // One reader starts at a time for these reads: a burst of them must not start every
+      // reader the setting allows, each of which costs its memory for as long as it runs.
+      const starting = this.startingCount();
+      if (starting === 0 && this.readers.size < this.options.max) this.start();
+      if (!waitForStart && this.startingCount() > 0) return undefined;
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({
@@ -152,6 +290,13 @@ export class ReadPool {
       if (reader) this.release(reader);
       this.dispatch();
     });
+  }
+
+  /** Client connections the readers hold. */
+  get connectionsHeld(): number {
+    let held = 0;
+    for (const reader of this.readers) held += reader.connections.size;
+    return held;
   }
 
   /** Reader processes running, ready or starting. */
@@ -189,6 +334,7 @@ export class ReadPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.waiting.splice(0)) pending.reject(new Error('service stopping'));
+    this.wakeConnections();
     await Promise.all([...this.readers].map((reader) => this.stop(reader)));
   }
 
@@ -212,21 +358,34 @@ export class ReadPool {
     child.send({
       sqliteFile: this.options.sqliteFile,
       settings: this.options.settings,
+      writerSocket: this.support?.writerSocket ?? '',
     } satisfies ReaderStart);
     const reader: Reader = {
       process: child,
       ready: false,
       current: undefined,
       idleTimer: undefined,
+      connections: new Map(),
+      turns: new Map(),
     };
     this.readers.add(reader);
     this.options.logger.info('reader started', { readers: this.readers.size });
-    child.on('message', (outcome: ReadOutcome) => {
+    child.on('message', (outcome: ReadOutcome | ReaderNotice) => {
       if ('ready' in outcome) {
         reader.ready = true;
         this.options.logger.info('reader ready', { pid: child.pid ?? 0 });
         this.release(reader);
         this.dispatch();
+        this.wakeConnections();
+        return;
+      }
+      if (
+        'closed' in outcome ||
+        'turn' in outcome ||
+        'turnLeft' in outcome ||
+        'counts' in outcome
+      ) {
+        this.heed(reader, outcome);
         return;
       }
       const pending = reader.current;
@@ -278,10 +437,16 @@ export class ReadPool {
       const pending = reader.current;
       reader.current = undefined;
       this.forget(reader);
+      // Its connections ended with it; so did its turns.
+      for (const release of reader.connections.values()) release();
+      reader.connections.clear();
+      for (const leave of reader.turns.values()) leave();
+      reader.turns.clear();
+      this.wakeConnections();
       if (pending) this.readAgain(pending, code, signal);
       // Reads in line need a reader even when the one that ended held none of them: with every
       // reader gone at once, nothing else would start one.
-      const starting = [...this.readers].some((candidate) => !candidate.ready);
+      const starting = this.startingCount() > 0;
       if (!this.closed && this.waiting.length > 0 && this.free.length === 0 && !starting) {
         if (this.readers.size < this.options.max) this.start();
       }
@@ -367,7 +532,9 @@ export class ReadPool {
   private release(reader: Reader): void {
     if (!this.readers.has(reader)) return;
     clearTimeout(reader.idleTimer);
-    this.free.push(reader);
+    if (!this.free.includes(reader) && !reader.current) this.free.push(reader);
+    // A reader is idle once it has neither a read nor a connection.
+    if (reader.current || reader.connections.size > 0) return;
     reader.idleTimer = setTimeout(() => void this.stop(reader), this.options.idleMs);
     reader.idleTimer.unref();
   }

@@ -49,6 +49,23 @@ export async function startSession(db: Db, clock: Clock, hyid: string): Promise<
   return token;
 }
 
+/** What a session row says now: its member, over, or its last-seen time is due a write. */
+type SessionState = { live: string; seenDue: boolean } | 'over' | 'none';
+
+async function sessionState(
+  reads: Db,
+  now: number,
+  policy: SessionPolicy,
+  tokenHash: string,
+): Promise<SessionState> {
+  const [row] = (await sessionByToken(reads, { tokenHash })).rows;
+  if (!row) return 'none';
+  const created = Number(toBigInt(row.created_ms));
+  const seen = Number(toBigInt(row.seen_ms));
+  if (now - seen > policy.idleMs || now - created > policy.absoluteMs) return 'over';
+  return { live: row.hyid, seenDue: now - seen > SEEN_GRANULARITY_MS };
+}
+
 /** The member of a live session, or undefined; ends sessions past either time-out. */
 export async function resolveSession(
   db: Db,
@@ -58,19 +75,32 @@ export async function resolveSession(
   reads: Db = db,
 ): Promise<string | undefined> {
   const tokenHash = hashToken(token);
-  const [row] = (await sessionByToken(reads, { tokenHash })).rows;
-  if (!row) return undefined;
   const now = clock.now();
-  const created = Number(toBigInt(row.created_ms));
-  const seen = Number(toBigInt(row.seen_ms));
-  if (now - seen > policy.idleMs || now - created > policy.absoluteMs) {
+  const state = await sessionState(reads, now, policy, tokenHash);
+  if (state === 'none') return undefined;
+  if (state === 'over') {
     await sessionEnd(db, { tokenHash });
     return undefined;
   }
-  if (now - seen > SEEN_GRANULARITY_MS) {
-    await sessionSeen(db, { tokenHash, now });
-  }
-  return row.hyid;
+  if (state.seenDue) await sessionSeen(db, { tokenHash, now });
+  return state.live;
+}
+
+/**
+ * The member of a live session as a read-only connection sees it: `{ member }` when nothing
+ * needs writing, undefined when the session is over or its last-seen time is due, which only
+ * the writer may record.
+ */
+export async function peekSession(
+  reads: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  token: string,
+): Promise<{ member: string | undefined } | undefined> {
+  const state = await sessionState(reads, clock.now(), policy, hashToken(token));
+  if (state === 'none') return { member: undefined };
+  if (state === 'over' || state.seenDue) return undefined;
+  return { member: state.live };
 }
 
 /** Ends the session of this token, if it is still live. */
