@@ -128,11 +128,6 @@ export async function startService(
   // Readers that hold connections pass what they do not answer to the writer on a socket of
   // its own, in a folder only the service's user may open.
   const writerSocket = readers ? await listenForReaders(app) : undefined;
-  readers?.attach({
-    writerSocket: writerSocket?.path ?? '',
-    counter: metrics,
-    listTurns,
-  });
   const listener = createNetServer({ pauseOnConnect: true });
   // Behind a trusted proxy every connection comes from the proxy: it bounds its clients itself.
   const guard = new ConnectionGuard({
@@ -150,6 +145,12 @@ export async function startService(
     server.emit('connection', socket);
     socket.resume();
   };
+  readers?.attach({
+    writerSocket: writerSocket?.path ?? '',
+    counter: metrics,
+    listTurns,
+    serveHere,
+  });
   // The first few connections are served here; past those, readers take them, so that under
   // load the HTTP work spreads over the readers while a quiet service stays one process.
   listener.on('connection', (socket: Socket) => {
@@ -197,12 +198,13 @@ export async function startService(
           clearInterval(sweeper);
           await backups?.stop();
           stopping = true;
-          // Waits for the connections served here; idle ones are closed at once.
-          await new Promise<void>((done) => {
-            listener.close(() => done());
-            server.closeIdleConnections();
-          });
+          // The listener closes once every connection it accepted has ended, here or in the
+          // readers: idle ones are closed at once, the others after the reply under way. The
+          // readers pass requests on to the writer until they end, so its socket closes last.
+          const allClosed = new Promise<void>((done) => listener.close(() => done()));
+          server.closeIdleConnections();
           await readers?.close();
+          await allClosed;
           await writerSocket?.close();
           await reads?.close();
           await storage.close();

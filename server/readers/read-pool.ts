@@ -40,10 +40,11 @@ export type ReadOutcome =
   | { failure: string; stack?: string | undefined };
 
 /**
- * What a reader that holds connections tells the service besides: a connection it was handed
- * closed; it asks for a turn at an unpaged list, or ends one; the calls it answered, to count.
+ * What a reader that holds connections tells the service besides: it has a connection it was
+ * handed, or one closed; it asks for a turn at an unpaged list, or ends one; the calls it answered, to count.
  */
 export type ReaderNotice =
+  | { took: number }
   | { closed: number }
   | { turn: number }
   | { turnLeft: number }
@@ -75,6 +76,15 @@ export interface ConnectionSupport {
   counter: { countCall(call: string, status: number, seconds: number): void };
   /** The service's turns at the unpaged lists, which readers take too. */
   listTurns: { take(): Promise<() => void> };
+  /** Serves a connection whose reader ended before it had it, with the release of its count. */
+  serveHere(socket: Socket, release: () => void): void;
+}
+
+/** A connection handed to a reader: the service's copy of it until the reader has it. */
+interface HandedConnection {
+  socket: Socket;
+  release: () => void;
+  taken: boolean;
 }
 
 /**
@@ -114,8 +124,8 @@ interface Reader {
   ready: boolean;
   current: Pending | undefined;
   idleTimer: NodeJS.Timeout | undefined;
-  /** The connections it holds, each with the release of its count. */
-  connections: Map<number, () => void>;
+  /** The connections handed to it. */
+  connections: Map<number, HandedConnection>;
   /** The list turns it holds, each with its end. */
   turns: Map<number, () => void>;
 }
@@ -125,7 +135,7 @@ interface Reader {
  * ends is run again on another, but a read that ends every reader it meets must not go round
  * for ever.
  */
-export const READER_LOSSES_PER_READ = 3;
+export const READER_LOSSES_PER_READ = 5;
 
 export interface ReadPoolOptions {
   sqliteFile: string;
@@ -212,25 +222,43 @@ export class ReadPool {
   private hand(reader: Reader, socket: Socket, release: () => void): void {
     this.nextConnection += 1;
     const id = this.nextConnection;
-    reader.connections.set(id, release);
+    reader.connections.set(id, { socket, release, taken: false });
     clearTimeout(reader.idleTimer);
-    reader.process.send({ connection: id } satisfies ConnectionNotice, socket, (error) => {
-      if (!error) return;
-      // The reader is ending: the client connects again.
-      socket.destroy();
-      this.connectionClosed(reader, id);
-    });
+    // The service keeps its copy of the connection until the reader says it has it: a reader
+    // that ends before then has read nothing of it, so the service serves it instead.
+    reader.process.send(
+      { connection: id } satisfies ConnectionNotice,
+      socket,
+      { keepOpen: true },
+      (error) => {
+        if (error) this.giveBack(reader, id);
+      },
+    );
+  }
+
+  /** A connection its reader never had, served by the service after all. */
+  private giveBack(reader: Reader, id: number): void {
+    const handed = reader.connections.get(id);
+    if (!handed || handed.taken) return;
+    reader.connections.delete(id);
+    this.support?.serveHere(handed.socket, handed.release);
   }
 
   private connectionClosed(reader: Reader, id: number): void {
-    reader.connections.get(id)?.();
+    reader.connections.get(id)?.release();
     reader.connections.delete(id);
     if (reader.connections.size === 0 && !reader.current) this.release(reader);
   }
 
   /** What a reader that holds connections asks or tells. */
   private heed(reader: Reader, notice: ReaderNotice): void {
-    if ('closed' in notice) {
+    if ('took' in notice) {
+      const handed = reader.connections.get(notice.took);
+      if (!handed) return;
+      handed.taken = true;
+      // The reader's copy keeps the connection open: this one is no longer needed.
+      handed.socket.destroy();
+    } else if ('closed' in notice) {
       this.connectionClosed(reader, notice.closed);
     } else if ('turn' in notice) {
       void this.support?.listTurns.take().then((leave) => {
@@ -351,6 +379,9 @@ export class ReadPool {
 
   private start(): Reader {
     const child = fork(fileURLToPath(this.options.script), [], {
+      // A smaller young generation: a reader's garbage is short-lived, and each megabyte of
+      // it is held by every reader running.
+      execArgv: [...process.execArgv, '--max-semi-space-size=4'],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -380,6 +411,7 @@ export class ReadPool {
         return;
       }
       if (
+        'took' in outcome ||
         'closed' in outcome ||
         'turn' in outcome ||
         'turnLeft' in outcome ||
@@ -437,8 +469,12 @@ export class ReadPool {
       const pending = reader.current;
       reader.current = undefined;
       this.forget(reader);
-      // Its connections ended with it; so did its turns.
-      for (const release of reader.connections.values()) release();
+      // The connections it had ended with it; those it never had are served here. Its turns
+      // end too.
+      for (const [id, handed] of reader.connections) {
+        if (handed.taken) handed.release();
+        else this.giveBack(reader, id);
+      }
       reader.connections.clear();
       for (const leave of reader.turns.values()) leave();
       reader.turns.clear();
@@ -552,7 +588,11 @@ export class ReadPool {
     const { process: child } = reader;
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    // A reader answers the requests under way on its connections first, within the time any
+    // request is given; one that takes longer is ended.
     child.kill('SIGTERM');
+    const overdue = setTimeout(() => child.kill('SIGKILL'), this.options.settings.requestTimeoutMs);
     await exited;
+    clearTimeout(overdue);
   }
 }

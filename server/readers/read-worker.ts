@@ -89,6 +89,7 @@ function serveConnection(id: number, socket: Socket): void {
     connections = held;
   }
   const held = connections;
+  send({ took: id });
   held.open.add(socket);
   socket.once('close', () => {
     held.open.delete(socket);
@@ -187,12 +188,13 @@ process.on('message', (message: ReaderStart | ReadJob | PieceNotice | Connection
   }
   if (!reader) {
     const start = message as ReaderStart;
-    // One call at a time needs one connection; on PostgreSQL a streamed list holds one for its
-    // cursor and may read a category's look on a second.
+    // On PostgreSQL a streamed list holds a connection for its cursor and may read a
+    // category's look on a second; a reader with connections of its own may run as many
+    // streams as the service allows at once, beside its other reads.
     const storage = openStorage({
       databaseUrl: start.settings.databaseUrl,
       sqliteFile: start.sqliteFile,
-      poolSize: start.settings.databaseUrl ? 2 : 1,
+      poolSize: start.settings.databaseUrl ? 2 * start.settings.listStreams + 2 : 1,
       readOnly: true,
     });
     reader = { storage, start };
