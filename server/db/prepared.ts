@@ -98,12 +98,13 @@ const MOST_SHAPES = 256;
 
 /**
  * A family of queries whose shape depends on the call (which filters it has, its order, how
- * many rows): each distinct shape, named by `shapeKey`, is compiled once per database.
+ * many rows): each distinct shape, named by `shapeKey`, is compiled once per database, and a
+ * call gets its shape's SQL with the call's values bound, to run as it likes (a cursor).
  */
-export function preparedShapes<S, P extends Values, R>(
+export function compiledShapes<S, P extends Values, R>(
   shapeKey: (shape: S) => string,
   build: (db: Kysely<Database>, slots: P, shape: S) => Buildable<R>,
-): (db: Kysely<Database>, shape: S, values: P) => Promise<QueryResult<R>> {
+): (db: Kysely<Database>, shape: S, values: P) => CompiledQuery<R> {
   const compiled = new WeakMap<object, Map<string, Compiled>>();
   return (db, shape, values) => {
     const dialect = dialectOf(db);
@@ -119,6 +120,15 @@ export function preparedShapes<S, P extends Values, R>(
       if (shapes.size >= MOST_SHAPES) shapes.delete(shapes.keys().next().value ?? '');
       shapes.set(key, known);
     }
-    return db.executeQuery(bind<R>(known, values));
+    return bind<R>(known, values);
   };
+}
+
+/** A family of query shapes as `compiledShapes` keeps them, each call run on the handle. */
+export function preparedShapes<S, P extends Values, R>(
+  shapeKey: (shape: S) => string,
+  build: (db: Kysely<Database>, slots: P, shape: S) => Buildable<R>,
+): (db: Kysely<Database>, shape: S, values: P) => Promise<QueryResult<R>> {
+  const bound = compiledShapes(shapeKey, build);
+  return (db, shape, values) => db.executeQuery(bound(db, shape, values));
 }
