@@ -61,6 +61,8 @@ function noteMemory(): void {
 }
 
 let pieces = 0;
+/** The pieces the last reply went in. */
+let sent = 0;
 
 /** A sink that takes every piece at once and counts the bytes. */
 function countingSink(): ReplySink & { bytes: number } {
@@ -111,7 +113,9 @@ async function main(): Promise<void> {
     }
     const answer = await runReadCall({ storage, settings }, request());
     const sink = countingSink();
+    const before = pieces;
     await writeReply(answer, values.encoding, sink);
+    sent = pieces - before;
     return sink.bytes;
   }
 
@@ -127,7 +131,7 @@ async function main(): Promise<void> {
     const wall = performance.now() - started;
     const used = process.cpuUsage(cpu);
     process.stdout.write(
-      `run ${String(run).padStart(2)}: ${wall.toFixed(1).padStart(7)} ms, CPU ${((used.user + used.system) / 1000).toFixed(1).padStart(7)} ms, ${produced} ${values.stage === 'rows' ? 'rows' : 'bytes'}\n`,
+      `run ${String(run).padStart(2)}: ${wall.toFixed(1).padStart(7)} ms, CPU ${((used.user + used.system) / 1000).toFixed(1).padStart(7)} ms, ${produced} ${values.stage === 'rows' ? 'rows' : `bytes in ${sent} pieces`}\n`,
     );
   }
   process.stdout.write(

@@ -79,11 +79,12 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
 /**
  * The compressor of a reply streamed in pieces of `pieceBytes`, at the fastest settings: on a
  * year's list of a large member (12 MB) brotli quality 1 takes a fifth of the time of quality 5
- * for a reply about half again as large, and gzip level 1 a third of level 6's. It takes two
- * pieces before it asks the writer to wait, so the next piece is written while one compresses.
+ * for a reply about half again as large, and gzip level 1 a third of level 6's. It compresses
+ * on a thread far faster than the rows' JSON is written, and takes four pieces before it asks
+ * the writer to wait: the writer then hardly ever waits for the thread to take a piece.
  */
 export function streamCompressor(encoding: Encoding, pieceBytes: number): Transform {
-  const sizes = { chunkSize: pieceBytes, writableHighWaterMark: 2 * pieceBytes };
+  const sizes = { chunkSize: pieceBytes, writableHighWaterMark: 4 * pieceBytes };
   if (encoding === 'br') {
     return createBrotliCompress({ ...sizes, params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
   }

@@ -114,7 +114,19 @@ class PieceWriter {
     this.compressor = compressor;
     this.drained = (async () => {
       try {
-        for await (const chunk of compressor) await sink.piece(chunk as Buffer);
+        // The compressor gives a little for each piece it takes (brotli 2 KB of 64): its output
+        // goes on in pieces of the same size, each one message to the service and one write.
+        let held: Buffer[] = [];
+        let heldBytes = 0;
+        for await (const chunk of compressor) {
+          held.push(chunk as Buffer);
+          heldBytes += (chunk as Buffer).length;
+          if (heldBytes < PIECE_BYTES) continue;
+          await sink.piece(Buffer.concat(held, heldBytes));
+          held = [];
+          heldBytes = 0;
+        }
+        if (heldBytes > 0) await sink.piece(Buffer.concat(held, heldBytes));
       } catch (error) {
         // The sink is gone: stop the compressor so the writer stops waiting on it.
         this.failure = error;
