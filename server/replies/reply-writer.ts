@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import type { Transform } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { chooseEncoding, encodeJson, streamCompressor } from './compression.js';
 import type { EncodedReply, Encoding } from './compression.js';
 import { JsonPieces } from './json-pieces.js';
@@ -147,6 +148,10 @@ class PieceWriter {
         await Promise.race([once(this.compressor, 'drain'), this.drained]);
       }
     }
+    // The rows are read and written without a turn of the event loop between them, and the
+    // compressor's thread hears of its next piece only in one: given one after each piece, it
+    // compresses while the next is written instead of after.
+    if (this.compressor && pieces.length > 0) await nextTurn();
     if (this.failure !== undefined) throw this.failure;
   }
 
