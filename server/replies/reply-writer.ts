@@ -5,24 +5,12 @@ import { chooseEncoding, encodeJson, streamCompressor } from './compression.js';
 import type { EncodedReply, Encoding } from './compression.js';
 import { JsonPieces } from './json-pieces.js';
 
-/** Where a list's rows are written: JSON text, as UTF-8 bytes. */
-export interface JsonOut {
-  /** Bytes that are JSON text already (keys, punctuation, values written before), as they are. */
-  raw(bytes: Uint8Array): void;
-  /** A text, as `JSON.stringify` writes it. */
-  string(text: string): void;
-}
-
-/** Rows of a list read together: how many, and how to write each. */
-export interface RowBatch {
-  readonly length: number;
-  /** Writes row `index` of the batch as the JSON of its record. */
-  write(index: number, out: JsonOut): void;
-}
-
-/** A list whose rows arrive in batches; it is written as `{"rows":[…],"total":n}`. */
+/**
+ * A list whose rows arrive in batches, each of so many rows, each row written by the list
+ * itself as the JSON of its record; it is written as `{"rows":[…],"total":n}`.
+ */
 export interface RowBatches {
-  batches: AsyncIterable<RowBatch>;
+  batches: AsyncIterable<{ readonly length: number; write(index: number, out: JsonPieces): void }>;
 }
 
 /** Where a reply goes: the socket's response, or the channel from a reader to the service. */
