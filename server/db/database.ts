@@ -177,6 +177,7 @@ const postgres = (() => {
 function namingStatements(pool: pg.Pool): PostgresPool {
   // Kysely knows a connection by the client it was given, so each client keeps one wrapper.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const { Query } = postgres().pg;
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
@@ -186,9 +187,18 @@ function namingStatements(pool: pg.Pool): PostgresPool {
     ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
       // Kysely is given no cursor: lists stream through `streamRows`, on the pool itself.
       if (typeof what !== 'string') throw new Error('rows are streamed through streamRows');
+      const values = [...parameters];
       const name = statementNameOf(what);
-      const config = { text: what, values: [...parameters], ...(name ? { name } : {}) };
-      return client.query(config) as unknown as Promise<PostgresQueryResult<R>>;
+      if (!name) return client.query(what, values) as unknown as Promise<PostgresQueryResult<R>>;
+      // The query is made from its text and named after: pg copies a query config object
+      // descriptor by descriptor, which costs a short query more than the rest of its work here.
+      return new Promise((resolve, reject) => {
+        const query = new Query(what, values, (error, result) => {
+          if (error) reject(error);
+          else resolve(result as unknown as PostgresQueryResult<R>);
+        });
+        client.query(Object.assign(query, { name }));
+      });
     }
     return { query, release: (destroy?: boolean) => client.release(destroy) };
   };
