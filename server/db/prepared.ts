@@ -36,12 +36,26 @@ function slotsFor<P extends Values>(): P {
 /** A query as the builder gives it, or a raw SQL text with its values. */
 type Buildable<R> = Compilable<R> | RawBuilder<R>;
 
+/**
+ * The SQL texts of the shapes compiled for PostgreSQL, each with the name of the statement it
+ * is prepared as there (database.ts): a named statement is parsed once per connection and may
+ * keep its plan, where an unnamed one is parsed and planned on every run. Only compiled shapes
+ * are named, so a connection holds a statement per shape and no more.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a compiled shape's SQL text is prepared under on PostgreSQL, if it is one. */
+export const statementNameOf = (sql: string): string | undefined => statementNames.get(sql);
+
 function compile<P extends Values, R>(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, slots: P) => Buildable<R>,
 ): Compiled {
   const built = build(db, slotsFor<P>());
   const query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+  if (onPostgres(db) && !statementNames.has(query.sql)) {
+    statementNames.set(query.sql, `kovrin_${statementNames.size + 1}`);
+  }
   return {
     sql: query.sql,
     parameters: query.parameters.map((value) =>
