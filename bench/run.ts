@@ -9,6 +9,7 @@
  *   npm run bench -- --entries 1000000 --seconds 2 --dialects sqlite,postgres
  *   npm run bench -- --huge          (10 million entries)
  *   npm run bench -- --calls "year list,home"   (only the read calls whose names hold these)
+ *   npm run bench -- --service /elsewhere/build/server/main.js   (another build)
  *
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
  * the benchmark works in a schema of its own there (named after its process) and drops it at
@@ -43,6 +44,8 @@ const { values } = parseArgs({
     dialects: { type: 'string', default: 'sqlite,postgres' },
     calls: { type: 'string', default: '' },
     'memory-seconds': { type: 'string', default: '10' },
+    // Another build of the service to measure, for a before-and-after.
+    service: { type: 'string', default: join('build', 'server', 'main.js') },
   },
 });
 const ENTRIES = values.huge ? 10_000_000 : Number(values.entries);
@@ -372,7 +375,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members (big member ${BIG}, small ${SMALL}), seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = await startServiceGroup(join(process.cwd(), 'build', 'server', 'main.js'), {
+  const child = await startServiceGroup(values.service, {
     PORT: String(port),
     HOST: '127.0.0.1',
     KOVRIN_DATA_DIR: DATA_DIR,

@@ -9,7 +9,8 @@
  *   npm run bench:writes -- --keep   (leave the seeded database, to look at query plans)
  *
  * PostgreSQL is measured when KOVRIN_BENCH_DATABASE_URL (or KOVRIN_TEST_DATABASE_URL) is set;
- * the benchmark works in a schema of its own there (`bench_writes`) and drops it at the end.
+ * the benchmark works in a schema of its own there (`bench_writes_` and its process) and drops it
+ * at the end, unless kept.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -49,7 +50,8 @@ const DURATION_MS = Number(values.seconds) * 1000;
 const RUNS = Number(values.runs);
 const CLIENTS = Number(values.clients);
 const WRITERS = Number(values.writers);
-const SCHEMA = 'bench_writes';
+/** A schema of this run's own, so two runs against one database keep apart. */
+const SCHEMA = `bench_writes_${process.pid}`;
 const POSTGRES_URL =
   process.env.KOVRIN_BENCH_DATABASE_URL ?? process.env.KOVRIN_TEST_DATABASE_URL ?? '';
 const DATA_DIR = join(process.cwd(), 'build', 'bench-writes-data');
@@ -211,6 +213,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   }
   if (dialect === 'postgres' && !values.keep) {
     await dropSchema(POSTGRES_URL, SCHEMA);
+  } else if (dialect === 'postgres') {
+    print(`kept schema ${SCHEMA}`);
   }
 }
 

@@ -87,13 +87,27 @@ export interface Reply {
   msg?: string;
 }
 
+/** Where a streamed list's rows are written (the reply writer's): JSON text as UTF-8 bytes. */
+export interface JsonOut {
+  /** Bytes that are JSON text already, written as they are. */
+  raw(bytes: Uint8Array): void;
+  /** A text, as `JSON.stringify` writes it. */
+  string(text: string): void;
+}
+
+/** Rows of a streamed list read together: how many, and how to write each as its record. */
+export interface RowBatch {
+  readonly length: number;
+  write(index: number, out: JsonOut): void;
+}
+
 /**
  * A list whose rows are read from the database cursor while the reply is written, in batches,
- * for a list of any length: each row is already the JSON of its record. It is sent as the reply
- * `{ rows, total }` would be, `total` being the number of rows.
+ * for a list of any length: each row is written straight as the JSON of its record. It is sent
+ * as the reply `{ rows, total }` would be, `total` being the number of rows.
  */
 export interface StreamedList {
-  batches: AsyncIterable<readonly string[]>;
+  batches: AsyncIterable<RowBatch>;
 }
 
 /** What a call answers: a reply, or a list streamed as one. */

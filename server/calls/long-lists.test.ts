@@ -114,6 +114,23 @@ describe.each(DIALECTS)('a long entry list on %s', (dialect) => {
     },
   );
 
+  it.each(['br', 'gzip', 'identity'])(
+    'sends a list under the streaming size whole as %s, the same JSON as the whole reply',
+    async (encoding) => {
+      const fields = yearList('szid,shouzhijine,leixingmingcheng');
+      const expected = await wholeReply(fields);
+      // Large enough for the large replies' compression, short enough to go at once.
+      expect(Buffer.byteLength(expected)).toBeGreaterThan(64 * 1024);
+      expect(Buffer.byteLength(expected)).toBeLessThan(STREAM_FROM_BYTES);
+      const response = await ask(fields, encoding);
+      expect(response.headers.get('content-length')).not.toBeNull();
+      expect(response.headers.get('content-encoding')).toBe(
+        encoding === 'identity' ? null : encoding,
+      );
+      expect(await response.text()).toBe(expected);
+    },
+  );
+
   it('sends a short unpaged list whole, with its length, as any other reply', async () => {
     const fields = {
       ...yearList(BILL_FIELDS),

@@ -5,12 +5,21 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
+import type {
+  Compilable,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  SqliteDatabase,
+  SqliteStatement,
+} from 'kysely';
 import type pg from 'pg';
 import type Cursor from 'pg-cursor';
 import { makePrivate, PRIVATE_MODE } from '../private-files.js';
 import type { Settings } from '../settings.js';
 import { CHECKPOINT_PAGES, checkpointerFor, logBytes } from './checkpoints.js';
+import { statementNameOf } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -160,6 +169,53 @@ const postgres = (() => {
   };
 })();
 
+/**
+ * The pool as Kysely takes it, sending the query shapes compiled once (prepared.ts) as named
+ * statements: each connection parses such a statement on its first run and binds the call's
+ * values to it after, and PostgreSQL may keep its plan. Every other statement goes as it is.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  // Kysely knows a connection by the client it was given, so each client keeps one wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const { Query } = postgres().pg;
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query<R>(
+      what: string | PostgresCursor<R>,
+      parameters: readonly unknown[] = [],
+    ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+      // Kysely is given no cursor: lists stream through `streamRows`, on the pool itself.
+      if (typeof what !== 'string') throw new Error('rows are streamed through streamRows');
+      const values = [...parameters];
+      const name = statementNameOf(what);
+      if (!name) return client.query(what, values) as unknown as Promise<PostgresQueryResult<R>>;
+      // The query is made from its text and named after: pg copies a query config object
+      // descriptor by descriptor, which costs a short query more than the rest of its work here.
+      return new Promise((resolve, reject) => {
+        const query = new Query(what, values, (error, result) => {
+          if (error) reject(error);
+          else resolve(result as unknown as PostgresQueryResult<R>);
+        });
+        client.query(Object.assign(query, { name }));
+      });
+    }
+    return { query, release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** The rows of a select through a PostgreSQL cursor on a connection of the pool. */
 async function* postgresRows(
   pool: pg.Pool,
@@ -260,7 +316,9 @@ export function openStorage(options: StorageOptions): Storage {
     // An idle connection the server ends (a restart, an administrator) leaves the pool, which
     // then reports it here; unheard, that report would end the whole process.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingStatements(pool) }),
+    });
     return {
       db,
       dialect: 'postgres',

@@ -36,12 +36,26 @@ function slotsFor<P extends Values>(): P {
 /** A query as the builder gives it, or a raw SQL text with its values. */
 type Buildable<R> = Compilable<R> | RawBuilder<R>;
 
+/**
+ * The SQL texts of the shapes compiled for PostgreSQL, each with the name of the statement it
+ * is prepared as there (database.ts): a named statement is parsed once per connection and may
+ * keep its plan, where an unnamed one is parsed and planned on every run. Only compiled shapes
+ * are named, so a connection holds a statement per shape and no more.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a compiled shape's SQL text is prepared under on PostgreSQL, if it is one. */
+export const statementNameOf = (sql: string): string | undefined => statementNames.get(sql);
+
 function compile<P extends Values, R>(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, slots: P) => Buildable<R>,
 ): Compiled {
   const built = build(db, slotsFor<P>());
   const query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+  if (onPostgres(db) && !statementNames.has(query.sql)) {
+    statementNames.set(query.sql, `kovrin_${statementNames.size + 1}`);
+  }
   return {
     sql: query.sql,
     parameters: query.parameters.map((value) =>
@@ -98,12 +112,13 @@ const MOST_SHAPES = 256;
 
 /**
  * A family of queries whose shape depends on the call (which filters it has, its order, how
- * many rows): each distinct shape, named by `shapeKey`, is compiled once per database.
+ * many rows): each distinct shape, named by `shapeKey`, is compiled once per database, and a
+ * call gets its shape's SQL with the call's values bound, to run as it likes (a cursor).
  */
-export function preparedShapes<S, P extends Values, R>(
+export function compiledShapes<S, P extends Values, R>(
   shapeKey: (shape: S) => string,
   build: (db: Kysely<Database>, slots: P, shape: S) => Buildable<R>,
-): (db: Kysely<Database>, shape: S, values: P) => Promise<QueryResult<R>> {
+): (db: Kysely<Database>, shape: S, values: P) => CompiledQuery<R> {
   const compiled = new WeakMap<object, Map<string, Compiled>>();
   return (db, shape, values) => {
     const dialect = dialectOf(db);
@@ -119,6 +134,15 @@ export function preparedShapes<S, P extends Values, R>(
       if (shapes.size >= MOST_SHAPES) shapes.delete(shapes.keys().next().value ?? '');
       shapes.set(key, known);
     }
-    return db.executeQuery(bind<R>(known, values));
+    return bind<R>(known, values);
   };
+}
+
+/** A family of query shapes as `compiledShapes` keeps them, each call run on the handle. */
+export function preparedShapes<S, P extends Values, R>(
+  shapeKey: (shape: S) => string,
+  build: (db: Kysely<Database>, slots: P, shape: S) => Buildable<R>,
+): (db: Kysely<Database>, shape: S, values: P) => Promise<QueryResult<R>> {
+  const bound = compiledShapes(shapeKey, build);
+  return (db, shape, values) => db.executeQuery(bound(db, shape, values));
 }

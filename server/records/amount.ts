@@ -27,8 +27,14 @@ export function parseAmount(text: string): bigint {
   return BigInt(reading.value.times(SCALE_FACTOR.toString()).toFixed(0));
 }
 
+const SCALE = 10 ** AMOUNT_SCALE;
+
 /** Writes ten-thousandths as a plain decimal text: 1234500n gives "123.45", 30000n gives "3". */
 export function formatAmount(scaled: bigint): string {
+  // A long list writes one per row: in the range of exact numbers, numbers do it without the
+  // bigint steps, and for far less garbage.
+  const exact = Number(scaled);
+  if (Number.isSafeInteger(exact)) return formatExact(exact);
   const negative = scaled < 0n;
   const magnitude = negative ? -scaled : scaled;
   const whole = magnitude / SCALE_FACTOR;
@@ -37,6 +43,21 @@ export function formatAmount(scaled: bigint): string {
     .padStart(AMOUNT_SCALE, '0')
     .replace(/0+$/, '');
   return `${negative ? '-' : ''}${whole.toString()}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** formatAmount for ten-thousandths that are an exact number. */
+function formatExact(scaled: number): string {
+  const magnitude = Math.abs(scaled);
+  let fraction = magnitude % SCALE;
+  const whole = (magnitude - fraction) / SCALE;
+  const sign = scaled < 0 ? '-' : '';
+  if (fraction === 0) return `${sign}${whole}`;
+  let digits = AMOUNT_SCALE;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits -= 1;
+  }
+  return `${sign}${whole}.${String(fraction).padStart(digits, '0')}`;
 }
 
 /** Database drivers hand integers back as bigint, number or text; this reads any of them. */

@@ -1,15 +1,16 @@
 import { once } from 'node:events';
 import type { Transform } from 'node:stream';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
-import { chooseEncoding, encodeText } from './compression.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { chooseEncoding, encodeJson, streamCompressor } from './compression.js';
 import type { EncodedReply, Encoding } from './compression.js';
+import { JsonPieces } from './json-pieces.js';
 
 /**
- * A list whose rows arrive in batches, each row as its JSON text; it is written as
- * `{"rows":[…],"total":n}`.
+ * A list whose rows arrive in batches, each of so many rows, each row written by the list
+ * itself as the JSON of its record; it is written as `{"rows":[…],"total":n}`.
  */
 export interface RowBatches {
-  batches: AsyncIterable<readonly string[]>;
+  batches: AsyncIterable<{ readonly length: number; write(index: number, out: JsonPieces): void }>;
 }
 
 /** Where a reply goes: the socket's response, or the channel from a reader to the service. */
@@ -35,31 +36,19 @@ export const STREAM_FROM_BYTES = 512 * 1024;
 /** The pieces a streamed reply is written in, before and after compression. */
 const PIECE_BYTES = 64 * 1024;
 
-/**
- * The compressor of a streamed reply. Large replies use the fastest settings: on a year's list
- * of a large member brotli quality 1 takes a fifth of the time of quality 5 (the whole replies'
- * setting) for a reply about half again as large, and gzip level 1 a third of level 6's.
- */
-function streamCompressor(encoding: Encoding): Transform {
-  if (encoding === 'br') {
-    return createBrotliCompress({
-      chunkSize: PIECE_BYTES,
-      params: { [constants.BROTLI_PARAM_QUALITY]: 1 },
-    });
-  }
-  return createGzip({ chunkSize: PIECE_BYTES, level: 1 });
-}
+const ROWS_OPEN = Buffer.from('{"rows":[');
+const COMMA = Buffer.from(',');
 
 function isRowBatches(answer: object): answer is RowBatches {
   return 'batches' in answer;
 }
 
 /**
- * Writes a call's answer to the sink. A list of batches is turned into JSON a row at a time;
- * until it outgrows STREAM_FROM_BYTES it is kept and sent whole, byte for byte what the list's
- * reply object would give, and past that it goes out in pieces (through the compressor when the
- * client takes one) while later rows are still being read, never waiting for more than the
- * sink holds.
+ * Writes a call's answer to the sink. A list of batches is written as JSON bytes a row at a
+ * time; until it outgrows STREAM_FROM_BYTES it is kept and sent whole, byte for byte what the
+ * list's reply object would give, and past that it goes out in pieces (through the compressor
+ * when the client takes one) while later rows are still being read, never waiting for more
+ * than the sink holds.
  */
 export async function writeReply(
   answer: object,
@@ -67,30 +56,29 @@ export async function writeReply(
   sink: ReplySink,
 ): Promise<void> {
   if (!isRowBatches(answer)) {
-    sink.whole(await encodeText(JSON.stringify(answer), acceptEncoding));
+    sink.whole(encodeJson(JSON.stringify(answer), acceptEncoding));
     return;
   }
-  let held: string[] = ['{"rows":['];
-  let heldLength = 0;
+  const json = new JsonPieces(PIECE_BYTES);
+  json.raw(ROWS_OPEN);
   let count = 0;
   let out: PieceWriter | undefined;
   try {
     for await (const batch of answer.batches) {
-      for (const text of batch) {
-        held.push(count === 0 ? text : `,${text}`);
-        heldLength += text.length + 1;
+      for (let index = 0; index < batch.length; index += 1) {
+        if (count > 0) json.raw(COMMA);
+        batch.write(index, json);
         count += 1;
       }
-      if (heldLength >= (out ? PIECE_BYTES : STREAM_FROM_BYTES)) {
+      // Only whole pieces go: the compressor does best with inputs of one size.
+      if (out || json.length >= STREAM_FROM_BYTES) {
         out ??= new PieceWriter(sink, chooseEncoding(acceptEncoding));
-        await out.write(held.join(''));
-        held = [];
-        heldLength = 0;
+        await out.write(json.takeFilled());
       }
     }
-    held.push(`],"total":${count}}`);
-    if (out) await out.finish(held.join(''));
-    else sink.whole(await encodeText(held.join(''), acceptEncoding));
+    json.raw(Buffer.from(`],"total":${count}}`));
+    if (out) await out.finish(json.takeAll());
+    else sink.whole(encodeJson(Buffer.concat(json.takeAll()), acceptEncoding));
   } catch (error) {
     out?.abandon(error);
     throw error;
@@ -111,11 +99,23 @@ class PieceWriter {
   ) {
     sink.begin(encoding);
     if (!encoding) return;
-    const compressor = streamCompressor(encoding);
+    const compressor = streamCompressor(encoding, PIECE_BYTES);
     this.compressor = compressor;
     this.drained = (async () => {
       try {
-        for await (const chunk of compressor) await sink.piece(chunk as Buffer);
+        // The compressor gives a little for each piece it takes (brotli 2 KB of 64): its output
+        // goes on in pieces of the same size, each one message to the service and one write.
+        let held: Buffer[] = [];
+        let heldBytes = 0;
+        for await (const chunk of compressor) {
+          held.push(chunk as Buffer);
+          heldBytes += (chunk as Buffer).length;
+          if (heldBytes < PIECE_BYTES) continue;
+          await sink.piece(Buffer.concat(held, heldBytes));
+          held = [];
+          heldBytes = 0;
+        }
+        if (heldBytes > 0) await sink.piece(Buffer.concat(held, heldBytes));
       } catch (error) {
         // The sink is gone: stop the compressor so the writer stops waiting on it.
         this.failure = error;
@@ -127,13 +127,19 @@ class PieceWriter {
     this.drained.catch(() => undefined);
   }
 
-  async write(text: string): Promise<void> {
-    const bytes = Buffer.from(text);
-    if (!this.compressor) return this.sink.piece(bytes);
-    if (this.failure !== undefined) throw this.failure;
-    if (!this.compressor.write(bytes)) {
-      await Promise.race([once(this.compressor, 'drain'), this.drained]);
+  async write(pieces: readonly Buffer[]): Promise<void> {
+    for (const piece of pieces) {
+      if (this.failure !== undefined) throw this.failure;
+      if (!this.compressor) {
+        await this.sink.piece(piece);
+      } else if (!this.compressor.write(piece)) {
+        await Promise.race([once(this.compressor, 'drain'), this.drained]);
+      }
     }
+    // The rows are read and written without a turn of the event loop between them, and the
+    // compressor's thread hears of its next piece only in one: given one after each piece, it
+    // compresses while the next is written instead of after.
+    if (this.compressor && pieces.length > 0) await nextTurn();
     if (this.failure !== undefined) throw this.failure;
   }
 
@@ -143,8 +149,8 @@ class PieceWriter {
     this.compressor?.destroy();
   }
 
-  async finish(text: string): Promise<void> {
-    await this.write(text);
+  async finish(pieces: readonly Buffer[]): Promise<void> {
+    await this.write(pieces);
     if (this.compressor) {
       this.compressor.end();
       await this.drained;

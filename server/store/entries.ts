@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
 import { highPart, joinParts, lowPart, splitParts } from '../db/exact-sum.js';
-import { onPostgres, prepared, preparedShapes } from '../db/prepared.js';
+import { compiledShapes, onPostgres, prepared, preparedShapes } from '../db/prepared.js';
 import type { Database, EntriesTable } from '../db/schema.js';
 import { formatAmount, toBigInt } from '../records/amount.js';
 import type { Comparison } from '../where/condition.js';
@@ -133,24 +133,40 @@ interface ListShape {
   paged: boolean;
 }
 
-const listQuery = preparedShapes(
-  (shape: ListShape) =>
-    `${shape.names.join(',')}|${listShape(shape.filter, shape.ordering, shape.paged)}`,
-  (db, $: ListValues, { names, filter, ordering, paged }) => {
-    let query = entriesOf(db, $.owner, entryColumns(names));
-    for (const comparison of slottedFilter(filter, $)) {
-      query = query.where(comparisonSql(comparison, ENTRY_FILTERS));
-    }
-    if (paged) query = query.limit($.limit).offset($.offset);
-    if (ordering) {
-      query = query
-        .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
-        .orderBy('e.created_ms', ordering.direction)
-        .orderBy('e.szid', ordering.direction);
-    }
-    return query;
-  },
-);
+/** The tables of an entry list: the entries as `e`, their categories as `c`. */
+type EntryListTables = Database & { e: Database['entries']; c: Database['categories'] };
+
+/** A list's conditions and order on a select of the member's entries. */
+function narrowed<O>(
+  query: SelectQueryBuilder<EntryListTables, 'e' | 'c', O>,
+  filter: readonly Comparison[],
+  ordering: Ordering | undefined,
+): SelectQueryBuilder<EntryListTables, 'e' | 'c', O> {
+  let narrowedQuery = query;
+  for (const comparison of filter) {
+    narrowedQuery = narrowedQuery.where(comparisonSql(comparison, ENTRY_FILTERS));
+  }
+  if (ordering) {
+    narrowedQuery = narrowedQuery
+      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
+      .orderBy('e.created_ms', ordering.direction)
+      .orderBy('e.szid', ordering.direction);
+  }
+  return narrowedQuery;
+}
+
+const listShapeKey = (shape: ListShape) =>
+  `${shape.names.join(',')}|${listShape(shape.filter, shape.ordering, shape.paged)}`;
+
+const listQuery = preparedShapes(listShapeKey, (db, $: ListValues, shape: ListShape) => {
+  const { names, filter, ordering, paged } = shape;
+  const query = narrowed(
+    entriesOf(db, $.owner, entryColumns(names)),
+    slottedFilter(filter, $),
+    ordering,
+  );
+  return paged ? query.limit($.limit).offset($.offset) : query;
+});
 
 /** The member's entries that match; equal dates list the newest-made entry first. */
 export async function listEntries(db: Db, listing: EntryListing): Promise<EntryRow[]> {
@@ -161,31 +177,6 @@ export async function listEntries(db: Db, listing: EntryListing): Promise<EntryR
     listValues(owner, filter, paging),
   );
   return rows;
-}
-
-/** The tables of an entry list: the entries as `e`, their categories as `c`. */
-type EntryListTables = Database & { e: Database['entries']; c: Database['categories'] };
-
-/** The listing's conditions, paging and order on a select of the member's entries. */
-function narrowed<O>(
-  query: SelectQueryBuilder<EntryListTables, 'e' | 'c', O>,
-  listing: EntryListing,
-): SelectQueryBuilder<EntryListTables, 'e' | 'c', O> {
-  let narrowedQuery = query;
-  for (const comparison of listing.filter) {
-    narrowedQuery = narrowedQuery.where(comparisonSql(comparison, ENTRY_FILTERS));
-  }
-  if (listing.paging) {
-    narrowedQuery = narrowedQuery.limit(listing.paging.limit).offset(listing.paging.offset);
-  }
-  const { ordering } = listing;
-  if (ordering) {
-    narrowedQuery = narrowedQuery
-      .orderBy(sql.ref(sortColumn(SORTS, ordering)), ordering.direction)
-      .orderBy('e.created_ms', ordering.direction)
-      .orderBy('e.szid', ordering.direction);
-  }
-  return narrowedQuery;
 }
 
 /** A category as an entry list shows it beside each of its entries. */
@@ -214,8 +205,44 @@ export interface EntryStream {
   batches: AsyncIterable<EntryBatch>;
 }
 
-/** Rows a streamed list reads from the cursor at a time. */
-const STREAM_BATCH = 512;
+/**
+ * Rows a streamed list reads from the cursor at a time. A batch is alive while it is written,
+ * so the fewer its rows, the less the collector keeps and the slower a reader's heap grows:
+ * over ten year's lists of 44,000 entries to 27 MiB with batches of 128 rows, to 44 MiB with
+ * 512, in the same time.
+ */
+const STREAM_BATCH = 128;
+
+/**
+ * The entry columns a streamed list reads: only those behind the reply fields named (a row
+ * here needs no month for a reply that does not show it), and the category for its look.
+ */
+function streamColumns(names: readonly string[]): EntryColumn[] {
+  const named = names.flatMap((name) => {
+    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
+    return column ? [column] : [];
+  });
+  return [...new Set([...named, 'e.szlxid' as const])];
+}
+
+const streamQuery = compiledShapes(listShapeKey, (db, $: ListValues, shape: ListShape) =>
+  narrowed(
+    db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
+      .select(streamColumns(shape.names))
+      .where('e.ygid', '=', $.owner),
+    slottedFilter(shape.filter, $),
+    shape.ordering,
+  ),
+);
+
+const memberLooks = prepared((db, $: { owner: string }) =>
+  db
+    .selectFrom('categories as c')
+    .select(['c.szlxid', ...CATEGORY_LOOK])
+    .where('c.ygid', '=', $.owner),
+);
 
 /**
  * The same list as `listEntries`, read from the database cursor a batch at a time, for a list
@@ -223,41 +250,40 @@ const STREAM_BATCH = 512;
  * each category's look is read once, not once per entry.
  */
 export function streamEntries(storage: Storage, listing: EntryListing): EntryStream {
-  // Only the named columns: a row here needs no month for a reply that does not show it.
-  const named = listing.names.flatMap((name) => {
-    const column = ENTRY_COLUMN[name as keyof typeof ENTRY_COLUMN] as EntryColumn | undefined;
-    return column ? [column] : [];
-  });
-  const columns = [...new Set([...named, 'e.szlxid' as const])];
-  const query = narrowed(
-    storage.db
-      .selectFrom('entries as e')
-      .innerJoin('categories as c', 'c.szlxid', 'e.szlxid')
-      .select(columns)
-      .where('e.ygid', '=', listing.owner),
-    listing,
+  const { owner, filter, names, ordering } = listing;
+  const query = streamQuery(
+    storage.db,
+    { names, filter, ordering, paged: false },
+    listValues(owner, filter, undefined),
   );
-  const names = columns.map((column) => column.slice(2));
-  const category = names.indexOf('szlxid');
-  const looksOf = storage.db.selectFrom('categories as c').select(['c.szlxid', ...CATEGORY_LOOK]);
+  const columns = streamColumns(names).map((column) => column.slice(2));
+  const category = columns.indexOf('szlxid');
   async function* batches(): AsyncGenerator<EntryBatch> {
     const looks = new Map<string, CategoryLook>();
     const keep = (found: ({ szlxid: string } & CategoryLook)[]) => {
       for (const { szlxid, ...look } of found) looks.set(szlxid, look);
     };
     // The member's own categories before the cursor opens; any other an entry names, on sight.
-    keep(await looksOf.where('c.ygid', '=', listing.owner).execute());
-    for await (const rows of storage.streamRows(query, STREAM_BATCH)) {
+    keep((await memberLooks(storage.db, { owner })).rows);
+    for await (const rows of storage.streamRows({ compile: () => query }, STREAM_BATCH)) {
       const unseen = new Set<string>();
       for (const row of rows) {
         const szlxid = String(row[category]);
         if (!looks.has(szlxid)) unseen.add(szlxid);
       }
-      if (unseen.size > 0) keep(await looksOf.where('c.szlxid', 'in', [...unseen]).execute());
+      if (unseen.size > 0) {
+        keep(
+          await storage.db
+            .selectFrom('categories as c')
+            .select(['c.szlxid', ...CATEGORY_LOOK])
+            .where('c.szlxid', 'in', [...unseen])
+            .execute(),
+        );
+      }
       yield { rows, looks };
     }
   }
-  return { columns: names, batches: batches() };
+  return { columns, batches: batches() };
 }
 
 /** Whether the kept totals can count the entries this filter selects. */

@@ -222,6 +222,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005-year-totals-by-category': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // A year's report joins each of the member's categories to its twelve months of totals:
+      // with the category in the index those are read directly, not found among every month of
+      // the member's totals.
+      await db.schema.dropIndex('entry_totals_by_year').execute();
+      await db.schema
+        .createIndex('entry_totals_by_year')
+        .on('entry_totals')
+        .columns(['ygid', 'nian', 'szlxid'])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations this version knows, in order. */
