@@ -306,6 +306,9 @@ function checkpointsOffThread(
   };
 }
 
+/** Idle list connections kept open for the next lists; more are opened while more run at once. */
+const LIST_READERS_KEPT = 2;
+
 export function openStorage(options: StorageOptions): Storage {
   if (options.databaseUrl) {
     const pool = new (postgres().pg.Pool)({
@@ -338,15 +341,26 @@ export function openStorage(options: StorageOptions): Storage {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  // The write connection refuses writes while one of its statements is open: lists read here
-  // go through a read-only connection, opened when the first list is.
-  let listReader: BetterSqlite3.Database | undefined = options.readOnly ? sqlite : undefined;
+  // A list is read on a read-only connection of its own: an open statement keeps its
+  // connection in one read transaction, whose snapshot no other read may share (the writer's
+  // connection would refuse writes meanwhile, a reader's other calls would see the past).
+  const idleListReaders: BetterSqlite3.Database[] = [];
+  let closed = false;
   const streamRows: Storage['streamRows'] = (query, batchRows) => {
-    listReader ??= openSqliteReader(options.sqliteFile);
-    return sqliteRows(listReader, query, batchRows);
+    async function* rows(): AsyncGenerator<unknown[][]> {
+      const connection = idleListReaders.pop() ?? openSqliteReader(options.sqliteFile);
+      try {
+        yield* sqliteRows(connection, query, batchRows);
+      } finally {
+        if (closed || idleListReaders.length >= LIST_READERS_KEPT) connection.close();
+        else idleListReaders.push(connection);
+      }
+    }
+    return rows();
   };
   const closeListReader = () => {
-    if (listReader !== sqlite) listReader?.close();
+    closed = true;
+    for (const connection of idleListReaders.splice(0)) connection.close();
   };
   // Only a file that really is in WAL mode has a log to sync; any other keeps its own syncs.
   if (options.readOnly || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') {
