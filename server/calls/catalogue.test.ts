@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
 import { publishVersion } from '../store/versions.js';
+import { isReadOnlyCall } from './catalogue.js';
+import { FormFields } from './form-fields.js';
 import { DIALECTS, MONTH, signedInMember, startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
 
@@ -393,5 +395,25 @@ describe.each(DIALECTS)('call catalogue on %s', (dialect) => {
       { multipart: true },
     );
     expect(answer.rows).toHaveLength(2);
+  });
+});
+
+describe('calls a reader may answer', () => {
+  const fields = (where: string) =>
+    new FormFields(new URLSearchParams({ funcid: 'HuiYuanDangAn', action: 'query' }), [
+      ['where', where],
+    ]);
+
+  // A sign-in or a number check counts attempts, which only the writer can; the own record only
+  // reads.
+  it.each([
+    ["hyid='m1'", true],
+    ["HYID='m1'", true],
+    ["shouji='13800000001' AND mima='pw'", false],
+    ["shouji='13800000001'", false],
+    ["hyid='m1' AND shouji='13800000001'", false],
+    ['hyid', false],
+  ])('member query where %s: %s', (where, readOnly) => {
+    expect(isReadOnlyCall(fields(where))).toBe(readOnly);
   });
 });

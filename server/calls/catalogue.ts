@@ -13,7 +13,7 @@ import type {
 import { deleteEntriesByCondition, mayBeLongList, queryEntries, submitEntries } from './entries.js';
 import { badInput } from './errors.js';
 import type { FormFields } from './form-fields.js';
-import { queryMembers } from './members/query.js';
+import { isOwnRecordQuery, queryMembers, queryOwnRecord } from './members/query.js';
 import { submitMembers } from './members/submit.js';
 import { categoryReport, monthReport } from './reports.js';
 import { queryVersions, refuseVersionWrites } from './versions.js';
@@ -26,6 +26,8 @@ const reportsAreRead =
 
 /** Calls that only read records and start nothing: a reader process may answer them. */
 const READS: Partial<Record<FunctionId, Partial<Record<Action, ReadHandler>>>> = {
+  // Of the member queries only the own record: sign-in and the number check count attempts.
+  HuiYuanDangAn: { query: queryOwnRecord },
   ShouZhiDengJi: { query: queryEntries, querylist: queryEntries },
   ShouZhiLeiXing: { query: queryCategories },
   shouzhiyuebao: { query: monthReport },
@@ -54,7 +56,9 @@ const CATALOGUE: Record<FunctionId, Partial<Record<Action, CallHandler>>> = {
 function readHandler(fields: FormFields): ReadHandler | undefined {
   const funcid = fields.get('funcid') ?? '';
   const action = fields.get('action') ?? '';
-  return isFunctionId(funcid) && isAction(action) ? READS[funcid]?.[action] : undefined;
+  const handler = isFunctionId(funcid) && isAction(action) ? READS[funcid]?.[action] : undefined;
+  if (handler === queryOwnRecord && !isOwnRecordQuery(fields)) return undefined;
+  return handler;
 }
 
 /**

@@ -1,8 +1,15 @@
 import { MEMBER_FIELDS } from '../../../protocol/records.js';
 import { memberById, memberByPhone } from '../../store/members.js';
 import { actingMember } from '../context.js';
-import type { CallDependencies, CallRequest, Reply } from '../context.js';
+import type {
+  CallDependencies,
+  CallRequest,
+  ReadDependencies,
+  ReadRequest,
+  Reply,
+} from '../context.js';
 import { badInput } from '../errors.js';
+import type { FormFields } from '../form-fields.js';
 import { countOpenCall } from '../limits.js';
 import { equalValues, readCondition, readFieldList } from '../query-shape.js';
 import type { ConditionRules } from '../query-shape.js';
@@ -14,6 +21,31 @@ const RULES: ConditionRules = {
   shouji: { forms: ['column'] },
   mima: { forms: ['column'] },
 };
+
+/** Whether the fields ask for a member's own record by id: the one member query that only reads. */
+export function isOwnRecordQuery(fields: FormFields): boolean {
+  try {
+    const comparisons = readCondition(fields, RULES, 'HuiYuanDangAn');
+    return (
+      comparisons.length === 1 &&
+      comparisons[0]?.column === 'hyid' &&
+      comparisons[0].operator === 'eq'
+    );
+  } catch {
+    // A condition that cannot be read is refused where every member query is answered.
+    return false;
+  }
+}
+
+/** A member's own record, by id: the session's member's only (or the guest's). */
+export async function queryOwnRecord(deps: ReadDependencies, request: ReadRequest): Promise<Reply> {
+  const comparisons = readCondition(request.fields, RULES, 'HuiYuanDangAn');
+  const [hyid] = equalValues(comparisons, 'hyid');
+  const owner = actingMember(deps, request, hyid);
+  const member = await memberById(deps.storage.db, owner);
+  const rows = member ? [memberReply(member, readFieldList(request.fields, MEMBER_FIELDS))] : [];
+  return { rows, total: rows.length };
+}
 
 /**
  * The three member queries: sign-in by phone and password (starts a session), the number check
@@ -42,12 +74,7 @@ export async function queryMembers(deps: CallDependencies, request: CallRequest)
     const member = await memberByPhone(db, shouji);
     return member ? { rows: [{ shouji: member.shouji }], total: 1 } : { rows: [], total: 0 };
   }
-  if (columns.size === 1 && hyid !== undefined) {
-    const owner = actingMember(deps, request, hyid);
-    const member = await memberById(db, owner);
-    const rows = member ? [memberReply(member, names)] : [];
-    return { rows, total: rows.length };
-  }
+  if (columns.size === 1 && hyid !== undefined) return queryOwnRecord(deps, request);
   throw badInput(
     'where',
     'where: a member is found by ShouJi and MiMa, by ShouJi alone, or by HYID',
