@@ -135,11 +135,14 @@ export async function startService(
     maxPerAddress: settings.trustProxy ? 0 : settings.maxConnectionsPerAddress,
   });
   const servedHere = new Set<Socket>();
+  // What waits for the last connection served here to close.
+  let drained: (() => void) | undefined;
   const serveHere = (socket: Socket, release: () => void) => {
     servedHere.add(socket);
     socket.once('close', () => {
       servedHere.delete(socket);
       release();
+      if (servedHere.size === 0) drained?.();
     });
     closeIfSilent(socket, settings.firstByteTimeoutMs);
     server.emit('connection', socket);
@@ -198,13 +201,13 @@ export async function startService(
           clearInterval(sweeper);
           await backups?.stop();
           stopping = true;
-          // The listener closes once every connection it accepted has ended, here or in the
-          // readers: idle ones are closed at once, the others after the reply under way. The
-          // readers pass requests on to the writer until they end, so its socket closes last.
-          const allClosed = new Promise<void>((done) => listener.close(() => done()));
+          // No connection is taken any more; idle ones are closed at once, the others after the
+          // reply under way, here and in the readers. The readers pass requests on to the
+          // writer until they end, so its socket closes last.
+          listener.close();
           server.closeIdleConnections();
           await readers?.close();
-          await allClosed;
+          if (servedHere.size > 0) await new Promise<void>((done) => (drained = done));
           await writerSocket?.close();
           await reads?.close();
           await storage.close();

@@ -236,8 +236,9 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   port: whole('PORT', 8080, 1, 65_535),
   dataDir: text('KOVRIN_DATA_DIR', './data'),
   databaseUrl: text('KOVRIN_DATABASE_URL'),
-  // Six readers carry what 32 busy clients ask on this machine; each more costs its memory.
-  readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 6)), 0),
+  // Four readers carry what 32 busy clients ask on this machine within 600 MiB; each more
+  // costs its memory.
+  readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 4)), 0),
   readerIdleMs: whole('KOVRIN_READER_IDLE_MS', 10_000, 1, LONGEST_TIMER_MS),
   // Each list written costs a reader about 40 MiB more than its idle 75: three keep the whole
   // service under 600 MiB while 32 clients ask for a year's list of 44,000 entries at once.

@@ -91,7 +91,7 @@ interface HandedConnection {
  * Connections a reader holds before the next one goes to another reader (started for it when
  * the setting allows): enough that few readers carry many clients, few enough to spread them.
  */
-export const CONNECTIONS_PER_READER = 6;
+export const CONNECTIONS_PER_READER = 8;
 
 interface Pending {
   job: ReadJob;
