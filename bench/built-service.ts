@@ -75,6 +75,27 @@ export async function startServiceGroup(
   return child;
 }
 
+/**
+ * Starts the built service the benchmarks measure, on a free port with its data in `dataDir`
+ * (on SQLite, or the database `databaseUrl` names) and no web app, as a process group of its
+ * own; gives it and its address.
+ */
+export async function startBenchService(
+  serviceMain: string,
+  dataDir: string,
+  databaseUrl: string,
+): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const port = await freePort();
+  const child = await startServiceGroup(serviceMain, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KOVRIN_DATA_DIR: dataDir,
+    KOVRIN_DATABASE_URL: databaseUrl,
+    KOVRIN_WEB_DIR: resolve(dataDir, 'no-web'),
+  });
+  return { child, baseUrl: `http://127.0.0.1:${port}` };
+}
+
 /** Stops a service started by `startServiceGroup`, its whole group, and waits for its end. */
 export async function stopServiceGroup(child: ChildProcess): Promise<void> {
   if (child.pid === undefined) return;

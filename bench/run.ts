@@ -29,7 +29,7 @@ import { reasonOf, stackOf } from '../server/reason.js';
 import type { LoadJob } from './load-worker.js';
 import { MONTH, READ_CALLS } from './queries.js';
 import type { BenchMember } from './queries.js';
-import { startServiceGroup, stopServiceGroup } from './built-service.js';
+import { startBenchService, stopServiceGroup } from './built-service.js';
 import { dropSchema, freshSchema } from './schema.js';
 import { percentile, runLoad } from './load.js';
 
@@ -374,14 +374,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   print(
     `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members (big member ${BIG}, small ${SMALL}), seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = await startServiceGroup(values.service, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KOVRIN_DATA_DIR: DATA_DIR,
-    KOVRIN_DATABASE_URL: databaseUrl,
-    KOVRIN_WEB_DIR: join(DATA_DIR, 'no-web'),
-  });
+  const { child, baseUrl } = await startBenchService(values.service, DATA_DIR, databaseUrl);
   const pid = child.pid ?? 0;
   let peak: TreeMemory = { mib: 0, processes: 0 };
   const sampler = setInterval(() => {
@@ -389,7 +382,6 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     if (now.mib > peak.mib) peak = now;
   }, 200);
   try {
-    const baseUrl = `http://127.0.0.1:${port}`;
     const common = { durationMs: DURATION_MS, baseUrl, sqliteFile, databaseUrl };
     print(`service memory just started: ${memoryText(treeMemory(pid))}`);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));

@@ -25,7 +25,7 @@ import { migrateToLatest } from '../server/store/migrations.js';
 import { hashToken } from '../server/store/sessions.js';
 import type { LoadJob } from './load-worker.js';
 import type { BenchMember } from './queries.js';
-import { startServiceGroup, stopServiceGroup } from './built-service.js';
+import { startBenchService, stopServiceGroup } from './built-service.js';
 import { dropSchema, freshSchema } from './schema.js';
 import { percentile, runLoad } from './load.js';
 
@@ -190,16 +190,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   print(
     `\n## ${dialect}: ${ENTRIES} entries over ${MEMBERS} members, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const port = 19000 + Math.floor(Math.random() * 1000);
-  const child = await startServiceGroup(values.service, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KOVRIN_DATA_DIR: DATA_DIR,
-    KOVRIN_DATABASE_URL: databaseUrl,
-    KOVRIN_WEB_DIR: join(DATA_DIR, 'no-web'),
-  });
+  const { child, baseUrl } = await startBenchService(values.service, DATA_DIR, databaseUrl);
   try {
-    const baseUrl = `http://127.0.0.1:${port}`;
     // A short warm-up, so the first run does not pay for the service's first statements.
     await measureSaves(baseUrl, members, RUNS);
     for (let run = 0; run < RUNS; run += 1) {
