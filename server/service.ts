@@ -116,8 +116,9 @@ export async function startService(
     sessionsLive: () => liveSessionCount(deps),
     ...(storage.poolState ? { databasePool: storage.poolState } : {}),
   });
-  // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
-  const listTurns = new Turns(settings.listStreams);
+  // An unpaged list may be a member's every entry: a few are written at once, one per process,
+  // the rest wait.
+  const listTurns = new Turns<object>(settings.listStreams, 1);
   const app = createApp({ ...deps, deviceKey, readers, metrics, listTurns });
   let stopping = false;
   const server = connectionServer(settings, tls, (request, response) => {

@@ -42,7 +42,7 @@ export interface AppDependencies extends CallDependencies {
   /** The numbers /metrics shows (when the setting serves them). */
   metrics: ServiceMetrics;
   /** Turns at the unpaged lists, shared with the readers' own connections. */
-  listTurns: Turns;
+  listTurns: Turns<object>;
 }
 
 const CALL_HANDLERS: Record<CallRoute, CallHandler> = {
@@ -79,6 +79,8 @@ export function createApp(deps: AppDependencies): WriterApp {
   const billPreviews = new BillPreviews(deps.clock);
   // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
   const listTurns = deps.listTurns;
+  // The lists of the connections served here hold their turns for this process.
+  const here = {};
   // The origins readers gave the requests they passed on.
   const forwarded = new WeakMap<IncomingMessage, ClientOrigin>();
   const originOf = (request: IncomingMessage) =>
@@ -99,7 +101,7 @@ export function createApp(deps: AppDependencies): WriterApp {
     const acceptEncoding = headerText(request.headers['accept-encoding']);
     const sink = responseSink(response);
     const longList = route === runCall && (await isLongList(callDeps, { fields, member }));
-    const leave = longList ? await listTurns.take() : undefined;
+    const leave = longList ? await listTurns.take(here) : undefined;
     try {
       if (readers && route === runCall && isReadOnlyCall(fields)) {
         const { query, body } = fields.parts();

@@ -74,8 +74,8 @@ export interface ConnectionSupport {
   writerSocket: string;
   /** Where the calls readers answer are counted. */
   counter: { countCall(call: string, status: number, seconds: number): void };
-  /** The service's turns at the unpaged lists, which readers take too. */
-  listTurns: { take(): Promise<() => void> };
+  /** The service's turns at the unpaged lists, which readers take too, each for itself. */
+  listTurns: { take(holder: object): Promise<() => void> };
   /** Serves a connection whose reader ended before it had it, with the release of its count. */
   serveHere(socket: Socket, release: () => void): void;
 }
@@ -261,7 +261,7 @@ export class ReadPool {
     } else if ('closed' in notice) {
       this.connectionClosed(reader, notice.closed);
     } else if ('turn' in notice) {
-      void this.support?.listTurns.take().then((leave) => {
+      void this.support?.listTurns.take(reader).then((leave) => {
         if (!this.readers.has(reader)) {
           leave();
           return;
