@@ -263,12 +263,17 @@ async function seedPostgres(url: string): Promise<ReturnType<typeof sessions>> {
 }
 
 interface TreeMemory {
-  /** Resident memory of all the processes, MiB. */
+  /** Resident memory of all the processes, MiB: pages they share counted in each. */
   mib: number;
+  /**
+   * Their proportional set, MiB: each shared page (the Node binary's code, above all) split
+   * between the processes that map it, so the sum is the memory they take from the machine.
+   */
+  pssMib: number;
   processes: number;
 }
 
-/** Resident memory of a process and all its descendants (Linux /proc). */
+/** Resident and proportional memory of a process and all its descendants (Linux /proc). */
 function treeMemory(root: number): TreeMemory {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -292,25 +297,27 @@ function treeMemory(root: number): TreeMemory {
     }
   }
   let kib = 0;
+  let pssKib = 0;
   let processes = 0;
   for (const pid of tree) {
     try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kib += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      pssKib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
       processes += 1;
     } catch {
       // Ended meanwhile.
     }
   }
-  return { mib: kib / 1024, processes };
+  return { mib: kib / 1024, pssMib: pssKib / 1024, processes };
 }
 
-const memoryText = ({ mib, processes }: TreeMemory) =>
-  `${mib.toFixed(1)} MiB in ${processes} process${processes === 1 ? '' : 'es'}`;
+const memoryText = ({ mib, pssMib, processes }: TreeMemory) =>
+  `${mib.toFixed(1)} MiB in ${processes} process${processes === 1 ? '' : 'es'} (proportional ${pssMib.toFixed(1)} MiB)`;
 
 /** The largest memory of the service's processes while the work runs, sampled every 100 ms. */
 async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<[T, TreeMemory]> {
-  let peak: TreeMemory = { mib: 0, processes: 0 };
+  let peak: TreeMemory = { mib: 0, pssMib: 0, processes: 0 };
   const sample = () => {
     const now = treeMemory(pid);
     if (now.mib > peak.mib) peak = now;
@@ -376,7 +383,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   );
   const { child, baseUrl } = await startBenchService(values.service, DATA_DIR, databaseUrl);
   const pid = child.pid ?? 0;
-  let peak: TreeMemory = { mib: 0, processes: 0 };
+  let peak: TreeMemory = { mib: 0, pssMib: 0, processes: 0 };
   const sampler = setInterval(() => {
     const now = treeMemory(pid);
     if (now.mib > peak.mib) peak = now;

@@ -1,6 +1,7 @@
 import { upgradeDatabase } from './backups/upgrade.js';
 import { systemClock } from './clock.js';
 import { sqliteFileIn, storageFor } from './db/database.js';
+import { holdHeapGrowth } from './heap.js';
 import { consoleLogger } from './log.js';
 import { ReadPool } from './readers/read-pool.js';
 import { reasonOf, stackOf } from './reason.js';
@@ -14,6 +15,7 @@ import { SchemaTooNewError } from './store/migrations.js';
  * to reader processes, each with its own connection, that start under load and stop when idle.
  */
 async function main(): Promise<void> {
+  holdHeapGrowth();
   const settings = loadSettings();
   const logger = consoleLogger;
   // The service's one writer leaves checkpoints to a thread, off its commits.

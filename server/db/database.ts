@@ -140,10 +140,17 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return database;
 }
 
+/** The page cache of a read-only connection, KiB. */
+const READ_CACHE_KIB = 2000;
+
 /** A read-only connection to a file the writer keeps in WAL mode: it never waits on a lock. */
 export function openSqliteReader(file: string): BetterSqlite3.Database {
   const database = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   database.pragma('busy_timeout = 10000');
+  // SQLite's own page cache of 2 MB rather than the driver's 16: every write drops a reader's
+  // cache anyway, a list reads its pages once, and each reader process holds several of these
+  // connections while the system's file cache already holds the pages.
+  database.pragma(`cache_size = -${READ_CACHE_KIB}`);
   database.defaultSafeIntegers(true);
   return database;
 }

@@ -6,6 +6,7 @@ import type { Hash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { CallError } from '../calls/errors.js';
 import type { RefusalKind } from '../calls/errors.js';
+import { READER_HEAP_FLAGS } from '../heap.js';
 import type { Logger } from '../log.js';
 import type { EncodedReply, Encoding } from '../replies/compression.js';
 import type { ReplySink } from '../replies/reply-writer.js';
@@ -379,9 +380,7 @@ export class ReadPool {
 
   private start(): Reader {
     const child = fork(fileURLToPath(this.options.script), [], {
-      // A smaller young generation: a reader's garbage is short-lived, and each megabyte of
-      // it is held by every reader running.
-      execArgv: [...process.execArgv, '--max-semi-space-size=4'],
+      execArgv: [...process.execArgv, ...READER_HEAP_FLAGS],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
