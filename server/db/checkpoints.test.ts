@@ -55,16 +55,16 @@ describe('checkpoints of the SQLite writer', () => {
       );
     // About six times the pages the log may hold, a batch of writes at a time.
     let largest = 0;
-    for (let round = 0; round < 60; round += 1) {
+    for (let round = 0; round < (6 * CHECKPOINT_PAGES) / 100; round += 1) {
       await Promise.all(Array.from({ length: 100 }, write));
       largest = Math.max(largest, log());
     }
-    // Unchecked, the log would hold every page written (over 24 MB).
+    // Unchecked, the log would hold every page written (six times its limit).
     expect(largest).toBeLessThan(3 * limit);
     // The writer never checkpoints; once the thread's checkpoint is through, the next commit
     // starts the log over and cuts it back to its limit.
     while (log() > limit) await write();
     const rows = await sql<{ n: bigint }>`select count(*) as n from pad`.execute(storage.db);
-    expect(Number(rows.rows[0]?.n)).toBeGreaterThanOrEqual(6000);
+    expect(Number(rows.rows[0]?.n)).toBeGreaterThanOrEqual(6 * CHECKPOINT_PAGES);
   });
 });

@@ -2,10 +2,12 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /**
- * Pages the write-ahead log may hold before it is copied back into the database: SQLite's own
- * automatic checkpoint waits for as many.
+ * Pages the write-ahead log may hold before it is copied back into the database: four times
+ * what SQLite's own automatic checkpoint waits for (16 MB of 4 KB pages). Each round of
+ * checkpoints ends with a short pause of the writes (see checkpointsOffThread); fewer rounds,
+ * fewer pauses.
  */
-export const CHECKPOINT_PAGES = 1000;
+export const CHECKPOINT_PAGES = 4000;
 
 /** Bytes of a log holding `pages` pages: its 32-byte header and a 24-byte header per frame. */
 export function logBytes(pages: number, pageSize: number): number {

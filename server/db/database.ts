@@ -1,5 +1,5 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -107,7 +107,9 @@ function logSyncer(file: string): {
   return {
     /** Resolves to the log's size in bytes. */
     async sync() {
-      const current = await stat(log);
+      // Looked up here rather than on a thread: a stat the kernel answers from its cache takes
+      // microseconds, a thread's answer a turn of this busy event loop.
+      const current = statSync(log);
       if (held?.ino !== current.ino || held.dev !== current.dev) {
         await held?.handle.close();
         const handle = await open(log, 'r');
@@ -278,12 +280,13 @@ async function* sqliteRows(
 
 /**
  * Turns the writer's automatic checkpoints off, which would run inside a commit on the event
- * loop, and checkpoints on a thread instead once a sync finds the log past as many pages as
- * SQLite's own would wait for. The bulk is copied while batches go on committing; a checkpoint
- * racing them never finishes the log, so a second one, for what was committed meanwhile, runs
- * between two batches (`betweenBatches`) with none in flight. The next commit then starts the log
- * over from its beginning and, by the size limit, cuts it back to that size, so a log past it has
- * grown since the last checkpoint.
+ * loop, and checkpoints on a thread instead once a sync finds the log past CHECKPOINT_PAGES.
+ * The bulk is copied while batches go on committing, in two passes, the second for what was
+ * committed during the first; a checkpoint racing the batches never finishes the log, so a last
+ * one, for the little committed meanwhile, runs between two batches (`betweenBatches`) with none
+ * in flight, and the writes wait for it. The next commit then starts the log over from its
+ * beginning and, by the size limit, cuts it back to that size, so a log past it has grown since
+ * the last checkpoint.
  */
 function checkpointsOffThread(
   writer: BetterSqlite3.Database,
@@ -303,7 +306,10 @@ function checkpointsOffThread(
     afterSync: (logSize) => {
       if (state !== 'idle' || logSize <= limit) return;
       state = 'copying';
-      checkpointer.checkpoint().then(settle('finish'), settle('idle'));
+      checkpointer
+        .checkpoint()
+        .then(() => checkpointer.checkpoint())
+        .then(settle('finish'), settle('idle'));
     },
     betweenBatches: async () => {
       if (state !== 'finish') return;
