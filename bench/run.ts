@@ -3,8 +3,8 @@
  * of many entries (100,000 by default) and one of ten among many others, starts the real
  * service, and measures every read call of the screens for both members at 1 and 32 clients,
  * beside the same SQL run directly; then the add-entry save at 32 clients and the memory of all
- * service processes idle, under load and settled after it, with the big member's unpaged year
- * list asked by 32 clients at once as the heaviest load.
+ * service processes idle, under load and settled after it (resident and proportional), with the
+ * big member's unpaged year list asked by 32 clients at once as the heaviest load.
  *
  *   npm run bench -- --entries 1000000 --seconds 2 --dialects sqlite,postgres
  *   npm run bench -- --huge          (10 million entries)
