@@ -14,38 +14,20 @@ function hasEscape(text: string, from: number): boolean {
   return false;
 }
 
-/** Pieces given back and kept to be filled again: as many as a compressor holds at once. */
-const SPARE_PIECES = 8;
-
 /**
  * JSON text written as UTF-8 straight into pieces of about `pieceBytes`, for a long reply: no
- * string of a whole row or piece is ever made, and each piece is handed on as it is. Whoever
- * takes a piece may keep it, or give it back once done with it to be filled again: a long
- * list's pieces, each dead as soon as it is compressed, would otherwise pile up as memory
- * outside the heap until a collection frees them. A string is written exactly as
- * `JSON.stringify` writes it.
+ * string of a whole row or piece is ever made, and each piece is handed on as it is (a fresh
+ * buffer each, so whoever takes it may keep it). A string is written exactly as `JSON.stringify`
+ * writes it.
  */
 export class JsonPieces {
   private piece: Buffer;
   private used = 0;
   private filled: Buffer[] = [];
   private filledBytes = 0;
-  private readonly spare: Buffer[] = [];
 
   constructor(private readonly pieceBytes: number) {
     this.piece = Buffer.allocUnsafe(pieceBytes);
-  }
-
-  /** A piece taken from this writer whose taker is done with it: it is filled again. */
-  giveBack(piece: Uint8Array): void {
-    const whole = piece.buffer;
-    if (
-      piece.byteOffset === 0 &&
-      whole.byteLength === this.pieceBytes &&
-      this.spare.length < SPARE_PIECES
-    ) {
-      this.spare.push(Buffer.from(whole));
-    }
   }
 
   /** The bytes written and not yet taken. */
@@ -124,10 +106,7 @@ export class JsonPieces {
       this.filled.push(this.piece.subarray(0, this.used));
       this.filledBytes += this.used;
     }
-    this.piece =
-      bytes <= this.pieceBytes
-        ? (this.spare.pop() ?? Buffer.allocUnsafe(this.pieceBytes))
-        : Buffer.allocUnsafe(bytes);
+    this.piece = Buffer.allocUnsafe(Math.max(this.pieceBytes, bytes));
     this.used = 0;
   }
 }

@@ -72,9 +72,7 @@ export async function writeReply(
       }
       // Only whole pieces go: the compressor does best with inputs of one size.
       if (out || json.length >= STREAM_FROM_BYTES) {
-        out ??= new PieceWriter(sink, chooseEncoding(acceptEncoding), (piece) =>
-          json.giveBack(piece),
-        );
+        out ??= new PieceWriter(sink, chooseEncoding(acceptEncoding));
         await out.write(json.takeFilled());
       }
     }
@@ -95,11 +93,9 @@ class PieceWriter {
   /** Why the sink stopped taking pieces, once it has. */
   private failure: unknown;
 
-  /** `spent` takes back each piece the compressor is done with. */
   constructor(
     private readonly sink: ReplySink,
     encoding: Encoding | undefined,
-    private readonly spent: (piece: Buffer) => void,
   ) {
     sink.begin(encoding);
     if (!encoding) return;
@@ -136,7 +132,7 @@ class PieceWriter {
       if (this.failure !== undefined) throw this.failure;
       if (!this.compressor) {
         await this.sink.piece(piece);
-      } else if (!this.compressor.write(piece, (error) => this.compressed(piece, error))) {
+      } else if (!this.compressor.write(piece)) {
         await Promise.race([once(this.compressor, 'drain'), this.drained]);
       }
     }
@@ -145,11 +141,6 @@ class PieceWriter {
     // compresses while the next is written instead of after.
     if (this.compressor && pieces.length > 0) await nextTurn();
     if (this.failure !== undefined) throw this.failure;
-  }
-
-  /** A piece the compressor has taken in whole, or failed on: one taken may be filled again. */
-  private compressed(piece: Buffer, error: Error | null | undefined): void {
-    if (!error) this.spent(piece);
   }
 
   /** Stops the compressor of a reply that will not be finished. */
