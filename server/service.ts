@@ -24,8 +24,6 @@ import { httpGateway, outboxGateway } from './sms/gateway.js';
 import type { SmsGateway } from './sms/gateway.js';
 import { writesWaiting } from './store/storage.js';
 
-export { tlsFiles };
-
 /**
  * Connections the writer serves itself before readers take the next ones: a quiet service, or
  * a page loading its files, needs no other process.

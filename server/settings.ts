@@ -240,8 +240,8 @@ const RULES: { readonly [K in keyof Settings]: Rule<Settings[K]> } = {
   // costs its memory.
   readers: whole('KOVRIN_READERS', Math.max(1, Math.min(availableParallelism() - 1, 4)), 0),
   readerIdleMs: whole('KOVRIN_READER_IDLE_MS', 10_000, 1, LONGEST_TIMER_MS),
-  // Each list written costs a reader about 40 MiB more than its idle 75: three keep the whole
-  // service under 600 MiB while 32 clients ask for a year's list of 44,000 entries at once.
+  // At most one list is written in each process at a time; four of the five processes at once
+  // keep the service under 600 MiB while 32 clients ask for a year's list of 44,000 entries.
   listStreams: whole('KOVRIN_LIST_STREAMS', 4, 1),
   databasePoolSize: whole('KOVRIN_DATABASE_POOL_SIZE', 10),
   webDir: text('KOVRIN_WEB_DIR', './dist'),

@@ -16,7 +16,6 @@ import { BillPreviews, confirmBill, exportBill, previewBill } from '../calls/bil
 import { catalogueCallName, isLongList, isReadOnlyCall, runCall } from '../calls/catalogue.js';
 import type { CallDependencies, CallHandler, CallRequest } from '../calls/context.js';
 import { notSignedIn } from '../calls/errors.js';
-import { databaseAnswers } from '../calls/health.js';
 import { sessionMember, signOut } from '../calls/sessions.js';
 import { sendSms } from '../calls/sms.js';
 import type { ServiceMetrics } from '../metrics/service-metrics.js';
@@ -28,7 +27,14 @@ import { readForm } from './body.js';
 import { SESSION_COOKIE, addCookie, readCookie } from './cookies.js';
 import { RequestError, badRequest } from './errors.js';
 import { forwardedOrigin } from './forward.js';
-import { UNKNOWN_CALL, headerText, requestHandler, responseSink, sendJson } from './handler.js';
+import {
+  UNKNOWN_CALL,
+  headerText,
+  requestHandler,
+  responseSink,
+  sendHealth,
+  sendJson,
+} from './handler.js';
 import type { CallRoute, Routes } from './handler.js';
 import { clientOrigin, ownHost } from './origin.js';
 import type { ClientOrigin } from './origin.js';
@@ -73,12 +79,10 @@ export interface WriterApp {
  * read-only calls handed to reader processes when there are any.
  */
 export function createApp(deps: AppDependencies): WriterApp {
-  const { deviceKey, readers, metrics, ...callDeps } = deps;
+  const { deviceKey, readers, metrics, listTurns, ...callDeps } = deps;
   const { settings, logger } = deps;
   const mayReadMetrics = addressMatcher(settings.metricsAllow);
   const billPreviews = new BillPreviews(deps.clock);
-  // An unpaged list may be a member's every entry: a few are written at once, the rest wait.
-  const listTurns = deps.listTurns;
   // The lists of the connections served here hold their turns for this process.
   const here = {};
   // The origins readers gave the requests they passed on.
@@ -155,10 +159,7 @@ export function createApp(deps: AppDependencies): WriterApp {
   }
 
   const routes: Routes = {
-    async health(response) {
-      const up = await databaseAnswers(callDeps);
-      sendJson(response, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' });
-    },
+    health: (response) => sendHealth(callDeps, response),
     async metrics(request, response) {
       if (!mayReadMetrics(originOf(request).address)) {
         throw new RequestError(403, 'the numbers are not shown to this address');

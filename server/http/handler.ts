@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PATHS } from '../../protocol/wire.js';
+import type { ReadDependencies } from '../calls/context.js';
 import { CallError } from '../calls/errors.js';
+import { databaseAnswers } from '../calls/health.js';
 import type { Logger } from '../log.js';
 import { reasonOf, stackOf } from '../reason.js';
 import type { EncodedReply, Encoding } from '../replies/compression.js';
@@ -73,6 +75,12 @@ export function sendJson(response: ServerResponse, status: number, body: object)
     'x-content-type-options': 'nosniff',
   });
   response.end(text);
+}
+
+/** /health: whether the database answers, told alike by every process. */
+export async function sendHealth(deps: ReadDependencies, response: ServerResponse): Promise<void> {
+  const up = await databaseAnswers(deps);
+  sendJson(response, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' });
 }
 
 export function headerText(value: string | string[] | undefined): string | undefined {

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { catalogueCallName, isLongList, isReadOnlyCall, runReadCall } from '../calls/catalogue.js';
 import type { ReadDependencies } from '../calls/context.js';
-import { databaseAnswers } from '../calls/health.js';
 import { sessionMemberToRead } from '../calls/sessions.js';
 import type { Clock } from '../clock.js';
 import type { Logger } from '../log.js';
@@ -15,7 +14,7 @@ import {
   headerText,
   requestHandler,
   responseSink,
-  sendJson,
+  sendHealth,
 } from './handler.js';
 import type { CallCounter, Routes } from './handler.js';
 import { clientOrigin } from './origin.js';
@@ -49,10 +48,7 @@ export function createReaderApp(deps: ReaderAppDependencies) {
   }
 
   const routes: Routes = {
-    async health(response) {
-      const up = await databaseAnswers(deps);
-      sendJson(response, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' });
-    },
+    health: (response) => sendHealth(deps, response),
     metrics: (request, response) => passOn(request, response, { call: FORWARDED }),
     async call(route, url, request, response, counted) {
       if (route !== 'data') return passOn(request, response, counted);

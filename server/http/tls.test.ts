@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/wire.js';
 import { makeHomeCertificate } from '../cli/home-certificate.js';
-import { tlsFiles } from '../service.js';
+import { tlsFiles } from './listening.js';
 import { defaultSettings } from '../settings.js';
 import { startTestService } from '../test/harness.js';
 import type { TestService } from '../test/harness.js';
